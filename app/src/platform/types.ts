@@ -1,0 +1,123 @@
+// The one seam between the app and its host. Screens see only these interfaces,
+// so they can run on fakes in tests and on native services in a wrapped build.
+
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/** What one statement read back: every value as text (numbers in shortest decimal form). */
+export interface ResultSet {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly (string | null)[])[];
+}
+
+/** Raised when a transaction fails; `message` is SQLite's own text. */
+export class DbError extends Error {
+  override readonly name = 'DbError';
+}
+
+/** Raised when the database cannot be opened; `reason` tells the start-up what to say. */
+export class DbOpenError extends Error {
+  override readonly name = 'DbOpenError';
+  constructor(
+    readonly reason: 'unsupported' | 'locked' | 'failed',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Database {
+  /**
+   * Runs the statements as one transaction. Transactions run one at a time in the
+   * order they were started; the promise settles with one result set per statement,
+   * or rejects with a DbError after a full rollback.
+   */
+  transaction(statements: readonly SqlStatement[]): Promise<ResultSet[]>;
+}
+
+export interface DatabaseOpener {
+  open(name: string, version: string, displayName: string, estimatedSize: number): Promise<Database>;
+}
+
+/** Persistent text map; `null` is an absent key, distinct from the empty text. */
+export interface SessionStore {
+  read(key: string): string | null;
+  write(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type Fields = Readonly<Record<string, string>>;
+
+/** Raised for a request that failed, got an error status or no reply in time. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+}
+
+export interface Http {
+  /** Form-encoded POST to a path under the base address; resolves with the parsed JSON. */
+  postJson(path: string, fields: Fields): Promise<unknown>;
+  /** Form-encoded POST to a path under the base address; resolves with the reply text. */
+  postText(path: string, fields: Fields): Promise<string>;
+}
+
+export type ConnectionKind =
+  | 'unknown'
+  | 'ethernet'
+  | 'wifi'
+  | 'cell2g'
+  | 'cell3g'
+  | 'cell4g'
+  | 'cell'
+  | 'none';
+
+export interface NetworkStatus {
+  kind(): ConnectionKind;
+}
+
+export interface Dialogs {
+  alert(message: string): Promise<void>;
+  /** Resolves true for "Aceptar", false for "Cancelar". */
+  confirm(message: string): Promise<boolean>;
+}
+
+export type TimerHandle = number;
+
+/**
+ * Delivery of asynchronous events. While a modal dialog is open nothing else is
+ * handled: timers that fall due and settled work are held and delivered, in order,
+ * once the dialog is dismissed.
+ */
+export interface Events {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Settles like `work`, but only when no dialog is open. */
+  deliver<T>(work: Promise<T>): Promise<T>;
+  /** Marks a modal dialog as open until `dialog` settles. */
+  modal<T>(dialog: Promise<T>): Promise<T>;
+}
+
+export interface Log {
+  info(line: string): void;
+  error(line: string): void;
+}
+
+export interface Platform {
+  readonly db: DatabaseOpener;
+  readonly store: SessionStore;
+  readonly http: Http;
+  readonly network: NetworkStatus;
+  readonly dialogs: Dialogs;
+  readonly events: Events;
+  readonly log: Log;
+  /** The running application's version text. */
+  readonly version: string;
+  deviceModel(): Promise<string>;
+  /** SHA-512 of the UTF-8 text, lower-case hexadecimal. */
+  sha512Hex(text: string): Promise<string>;
+  openExternal(url: string): void;
+}
