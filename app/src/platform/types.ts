@@ -41,7 +41,12 @@ export interface Database {
 }
 
 export interface DatabaseOpener {
-  open(name: string, version: string, displayName: string, estimatedSize: number): Promise<Database>;
+  open(
+    name: string,
+    version: string,
+    displayName: string,
+    estimatedSize: number,
+  ): Promise<Database>;
 }
 
 /** Persistent text map; `null` is an absent key, distinct from the empty text. */
@@ -66,14 +71,7 @@ export interface Http {
 }
 
 export type ConnectionKind =
-  | 'unknown'
-  | 'ethernet'
-  | 'wifi'
-  | 'cell2g'
-  | 'cell3g'
-  | 'cell4g'
-  | 'cell'
-  | 'none';
+  'unknown' | 'ethernet' | 'wifi' | 'cell2g' | 'cell3g' | 'cell4g' | 'cell' | 'none';
 
 export interface NetworkStatus {
   kind(): ConnectionKind;
