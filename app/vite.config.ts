@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,4 +17,31 @@ export default defineConfig({
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Tepali',
+        short_name: 'Tepali',
+        description: 'Registros de ejemplares de herbario, sin conexión',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#eeeeee',
+        theme_color: '#3f5f3a',
+        icons: [
+          { src: 'images/app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The SQLite engine must be cached too, or the app cannot start offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
+      },
+    }),
+  ],
 });

@@ -1,0 +1,150 @@
+import type { SqlStatement } from '../platform/types.ts';
+
+/** The 21 columns the service sends, in its order; the download date is appended. */
+export const SERVICE_COLUMNS = [
+  'specimen_id',
+  'datasetID',
+  'vernacularName',
+  'typeStatus',
+  'catalogNumber',
+  'scientificName',
+  'country',
+  'stateProvince',
+  'municipality',
+  'recordedBy',
+  'identifiedBy',
+  'grupobio',
+  'genus',
+  'id_family',
+  'family',
+  'dateIdentified',
+  'recordNumber',
+  'eventDate',
+  'decimalLatitude',
+  'decimalLongitude',
+  'minimumElevationInMeters',
+] as const;
+
+export const SEED_FAMILIES = ['370', '6', '742'] as const;
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (
+  specimen_id text not null unique primary key,
+  datasetID text(20),
+  vernacularName text(1000),
+  typeStatus text(500),
+  catalogNumber text(15),
+  scientificName text(1000),
+  country text(255),
+  stateProvince text(255),
+  municipality text(255),
+  recordedBy text(1000),
+  identifiedBy text(1000),
+  grupobio text(100),
+  genus text(100),
+  id_family integer(20),
+  family text(100),
+  dateIdentified text(50),
+  recordNumber text(110),
+  eventDate text(34),
+  decimalLatitude real(255,10),
+  decimalLongitude real(255,10),
+  minimumElevationInMeters real(255,10),
+  date_addFamily date
+)`;
+
+/**
+ * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
+ * The indexes serve the board's grouping and the records view's family-ordered pages.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    CREATE_TABLE,
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_board ON dat_occurrence (family, id_family, date_addFamily)',
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_records ON dat_occurrence (id_family, family, scientificName, specimen_id)',
+  ],
+];
+
+export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };
+
+/** The statements that bring a database at `version` up to date, as one transaction. */
+export function migrationStatements(version: number): SqlStatement[] {
+  return MIGRATIONS.slice(version).flatMap((steps, index) => [
+    ...steps.map((sql) => ({ sql })),
+    // A pragma takes no parameters; the version is our own constant.
+    { sql: `PRAGMA user_version = ${version + index + 1}` },
+  ]);
+}
+
+/** A specimen row as the service sent it, checked and turned into 21 texts. */
+export type SpecimenTexts = readonly string[];
+
+/** Null stays empty rather than the text "null"; anything but 21 plain values is refused. */
+export function specimenTexts(row: unknown): SpecimenTexts | null {
+  if (!Array.isArray(row) || row.length !== SERVICE_COLUMNS.length) return null;
+  const texts: string[] = [];
+  for (const value of row) {
+    if (value === null) texts.push('');
+    else if (typeof value === 'string') texts.push(value);
+    else if (typeof value === 'number' && Number.isFinite(value)) texts.push(String(value));
+    else return null;
+  }
+  return texts;
+}
+
+const COLUMN_LIST = [...SERVICE_COLUMNS, 'date_addFamily'].join(', ');
+// The whole row set travels as one bound JSON text: one statement per page instead of
+// 900, with every value still a parameter.
+const FROM_JSON = `SELECT ${SERVICE_COLUMNS.map((_, i) => `j.value ->> ${i}`).join(', ')}, ? FROM json_each(?) j`;
+
+export interface RowSet {
+  readonly rows: readonly SpecimenTexts[];
+  readonly rejected: number;
+}
+
+export function toRowSet(reply: unknown): RowSet {
+  const list = Array.isArray(reply) ? reply : [];
+  const rows: SpecimenTexts[] = [];
+  for (const row of list) {
+    const texts = specimenTexts(row);
+    if (texts) rows.push(texts);
+  }
+  return { rows, rejected: list.length - rows.length };
+}
+
+/**
+ * Seed insert: the seed families' rows are replaced, every other family is kept. Rows
+ * go in reply order, so of two rows with one `specimen_id` the later one stays.
+ * An empty row set touches nothing.
+ */
+export function seedInsert(rows: readonly SpecimenTexts[], date: string): SqlStatement[] {
+  if (rows.length === 0) return [];
+  return [
+    {
+      sql: `DELETE FROM dat_occurrence WHERE id_family IN (${SEED_FAMILIES.map(() => '?').join(', ')})`,
+      params: SEED_FAMILIES,
+    },
+    {
+      sql: `INSERT OR REPLACE INTO dat_occurrence (${COLUMN_LIST}) ${FROM_JSON}`,
+      params: [date, JSON.stringify(rows)],
+    },
+  ];
+}
+
+/** Page insert: a stored or repeated `specimen_id` fails the whole page. */
+export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlStatement[] {
+  if (rows.length === 0) return [];
+  return [
+    {
+      sql: `INSERT INTO dat_occurrence (${COLUMN_LIST}) ${FROM_JSON}`,
+      params: [date, JSON.stringify(rows)],
+    },
+  ];
+}
+
+export const FAMILY_GROUPING: SqlStatement = {
+  sql: 'SELECT DISTINCT id_family, family, date_addFamily FROM dat_occurrence ORDER BY family, id_family, date_addFamily',
+};
+
+export function familyDelete(idFamily: string): SqlStatement {
+  return { sql: 'DELETE FROM dat_occurrence WHERE id_family = ?', params: [idFamily] };
+}

@@ -1,0 +1,33 @@
+import { createWorkerDatabaseOpener } from './db/worker-db.ts';
+import { deviceModel } from './device.ts';
+import { createDomDialogs } from './dialogs.ts';
+import { sha512Hex } from './digest.ts';
+import { createEvents } from './events.ts';
+import { gatedDb, gatedHttp } from './gated.ts';
+import { createFetchHttp } from './http.ts';
+import { consoleLog } from './log.ts';
+import { createBrowserNetwork } from './network.ts';
+import { createLocalSessionStore } from './session-store.ts';
+import type { Platform } from './types.ts';
+
+export function createBrowserPlatform(): Platform {
+  const events = createEvents();
+  return {
+    db: gatedDb(createWorkerDatabaseOpener(), events),
+    store: createLocalSessionStore(),
+    http: gatedHttp(
+      createFetchHttp({ base: __SERVICE_BASE__, timeoutMs: __HTTP_TIMEOUT_MS__ }),
+      events,
+    ),
+    network: createBrowserNetwork(),
+    dialogs: createDomDialogs(events),
+    events,
+    log: consoleLog,
+    version: __APP_VERSION__,
+    deviceModel: () => deviceModel(),
+    sha512Hex: (text) => sha512Hex(text),
+    openExternal: (url) => {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import type { Database, Platform } from '../platform/types.ts';
+import type { ModalBox } from './modal.ts';
+
+/** What one run of the screens holds; a restart (page reload) discards all of it. */
+export interface App {
+  readonly platform: Platform;
+  /** Open from start-up on; nothing touches the database before. */
+  db: Database | null;
+  /** Once-only marks (`calledSelectFam` ...): each tap reaction is wired once a run. */
+  readonly marks: Set<string>;
+  /** Suppresses repeated no-connection alerts of the menus. */
+  alertGuard: 0 | 1;
+  /** The box open in the modal container, and whether it holds a history entry. */
+  readonly modal: { box: ModalBox | null; historyEntry: boolean };
+  /** The notice box of the last family selection, while it shows. */
+  notice: HTMLElement | null;
+  /** Reruns start-up from its first step; the session store and the table survive. */
+  restart(): void;
+}
+
+export function createApp(platform: Platform, restart: () => void): App {
+  return {
+    platform,
+    db: null,
+    marks: new Set(),
+    alertGuard: 0,
+    modal: { box: null, historyEntry: false },
+    notice: null,
+    restart,
+  };
+}
+
+/** Runs `wire` only the first time `mark` is asked for in this run. */
+export function once(app: App, mark: string, wire: () => void): void {
+  if (app.marks.has(mark)) return;
+  app.marks.add(mark);
+  wire();
+}
+
+export function database(app: App): Database {
+  if (!app.db) throw new Error('database used before it was opened');
+  return app.db;
+}

@@ -1,0 +1,95 @@
+import { queryfilter } from '../content/app-content/admin-queryfilter/family-board.ts';
+import { filters_totalFilters } from '../content/app-content/admin-queryfilter/filters-count.ts';
+import { byId, el } from '../dom.ts';
+import type { App } from './app.ts';
+import { fadeIn, fadeOut } from './fade.ts';
+
+export const TOOL_KEYS = ['home', 'filtro', 'registros', 'listas', 'total'] as const;
+export type ToolKey = (typeof TOOL_KEYS)[number];
+
+interface ToolScreen {
+  readonly title: string;
+  readonly draw?: (app: App) => void;
+}
+
+// `home` sets its title through chkFamily once the board is drawn.
+const SCREENS: Readonly<Record<ToolKey, ToolScreen>> = {
+  home: { title: 'Familias', draw: queryfilter },
+  filtro: { title: 'Filtros' },
+  registros: { title: 'Registros' },
+  listas: { title: 'Listas' },
+  total: { title: 'Totales' },
+};
+
+const isToolKey = (key: string | undefined): key is ToolKey =>
+  (TOOL_KEYS as readonly string[]).includes(key ?? '');
+
+export function setSectionTitle(title: string): void {
+  byId('section-title').textContent = title;
+}
+
+export function setFamilyCaption(family: string): void {
+  byId('family-caption').textContent = family;
+}
+
+export function mainArea(): HTMLElement {
+  return byId('main-area');
+}
+
+const toolButtons = (): HTMLButtonElement[] => [
+  ...document.querySelectorAll<HTMLButtonElement>('#tool-bar button.tool'),
+];
+
+/** Shows the tool of `key` as selected and the four others as not. */
+export function selectTools_changeIcons(key: ToolKey): void {
+  for (const button of toolButtons()) {
+    const tool = button.dataset.tool ?? '';
+    const selected = tool === key;
+    button.setAttribute('aria-pressed', String(selected));
+    const picture = button.querySelector<HTMLImageElement>('img.tool-picture');
+    if (picture) picture.src = `images/tool-${tool}${selected ? '-selected' : ''}.svg`;
+  }
+}
+
+/** Wires the tool bar's taps; run once by the start-up. */
+export function selectTools(app: App): void {
+  for (const button of toolButtons()) {
+    button.addEventListener('click', () => {
+      const key = button.dataset.tool;
+      if (!isToolKey(key)) return;
+      filters_totalFilters(app, 'home');
+      selectTools_changeIcons(key);
+      mainArea().replaceChildren();
+      const screen = SCREENS[key];
+      if (key !== 'home') setSectionTitle(screen.title);
+      screen.draw?.(app);
+    });
+  }
+}
+
+/** Brings the dark layer up with the loading picture and a line of text. */
+export function showLoading(app: App, text: string): void {
+  const loading = byId('loading');
+  loading.replaceChildren(
+    el('img', { className: 'loading-picture', attrs: { src: 'images/loading.svg', alt: '' } }),
+    el('p', { className: 'loading-text', text }),
+  );
+  byId('frame').setAttribute('aria-busy', 'true');
+  void fadeIn(app.platform.events, byId('backdrop'), 200);
+}
+
+export function setLoadingText(text: string): void {
+  const line = byId('loading').querySelector('.loading-text');
+  if (line) line.textContent = text;
+}
+
+export function loadingText(): string | null {
+  return byId('loading').querySelector('.loading-text')?.textContent ?? null;
+}
+
+/** Takes the layer away and removes its content. */
+export async function removeLoading(app: App): Promise<void> {
+  byId('frame').removeAttribute('aria-busy');
+  await fadeOut(app.platform.events, byId('backdrop'), 200);
+  byId('loading').replaceChildren();
+}

@@ -1,0 +1,140 @@
+import { chkFamily, queryfilter } from '../content/app-content/admin-queryfilter/family-board.ts';
+import { filters_totalFilters } from '../content/app-content/admin-queryfilter/filters-count.ts';
+import {
+  chkSession,
+  menuHamLogin_setNameUser,
+} from '../content/app-content/sist-login/account-display.ts';
+import { downloadDate } from '../data/download-date.ts';
+import { KEYS } from '../data/session-keys.ts';
+import {
+  migrationStatements,
+  READ_SCHEMA_VERSION,
+  seedInsert,
+  toRowSet,
+} from '../data/specimen-table.ts';
+import { byId, el } from '../dom.ts';
+import { DbOpenError } from '../platform/types.ts';
+import { type App, database } from './app.ts';
+import { fadeIn } from './fade.ts';
+import { selectTools } from './frame.ts';
+import { errorCreate, successCreate } from './log-ops.ts';
+import { menu, showModal } from './menus.ts';
+import { styles } from './styles.ts';
+
+export const SEED_PATH =
+  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
+
+/** The start-up sequence, at launch and after every restart. */
+export function onDeviceReady(app: App): void {
+  app.platform.store.write(KEYS.appVersionUpdate, app.platform.version);
+  includeHTML(app);
+  loadPage(app);
+  void openDb(app);
+  void fadeIn(app.platform.events, byId('main-area'), 200);
+}
+
+/** Wires the frame and sets its first state, in this fixed order. */
+export function includeHTML(app: App): void {
+  menu(app);
+  showModal(app);
+  styles();
+  chkSession(app);
+  menuHamLogin_setNameUser(app);
+  chkFamily(app);
+  selectTools(app);
+  filters_totalFilters(app, 'home');
+}
+
+export function loadPage(app: App): void {
+  void fadeIn(app.platform.events, byId('intro'), 1000);
+  byId('intro-loading').replaceChildren(
+    el('img', { attrs: { src: 'images/loading.svg', alt: 'Cargando', width: '50', height: '50' } }),
+  );
+}
+
+const OPEN_FAILURES: Readonly<Record<DbOpenError['reason'], string>> = {
+  unsupported:
+    'este navegador no permite guardar datos en el dispositivo. Ábrala con un navegador actual, por https o desde localhost.',
+  locked: 'la aplicación ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a intentar.',
+  failed: 'el almacenamiento del dispositivo no respondió',
+};
+
+/** Opens the database, brings its schema up to date, then runs the version gate. */
+export async function openDb(app: App): Promise<void> {
+  try {
+    app.db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
+    const [version] = await app.db.transaction([READ_SCHEMA_VERSION]);
+    const current = Number(version?.rows[0]?.[0] ?? 0);
+    const steps = migrationStatements(current);
+    if (steps.length > 0) await app.db.transaction(steps);
+  } catch (failure) {
+    const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
+    const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';
+    app.platform.log.error(
+      `Error create database: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+    showIntroFailure(
+      app,
+      `No se pudo abrir la base de datos del dispositivo: ${OPEN_FAILURES[reason]}${detail}`,
+      () => app.restart(),
+    );
+    return;
+  }
+  executeDB(app);
+}
+
+/** The version gate: seed on the first start and after an update, else draw the board. */
+export function executeDB(app: App): void {
+  const { store } = app.platform;
+  const installed = store.read(KEYS.appVersionInstalled);
+  if (installed !== null && store.read(KEYS.appVersionUpdate) === installed) queryfilter(app);
+  else void createDB(app);
+}
+
+/** The seed: the three preloaded families, then the board, then the installed mark. */
+export async function createDB(app: App): Promise<void> {
+  const { http, store, log } = app.platform;
+  const date = downloadDate();
+  let reply: unknown;
+  try {
+    reply = await http.postJson(SEED_PATH, { families: '(370, 6, 742)', typeFam: 'add' });
+    if (!Array.isArray(reply)) throw new Error('seed reply is not a list of rows');
+  } catch (failure) {
+    log.error(
+      `Seed request failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+    showIntroFailure(
+      app,
+      'No se pudieron descargar las familias iniciales. Revise su conexión a internet.',
+      () => void createDB(app),
+    );
+    return;
+  }
+  const { rows, rejected } = toRowSet(reply);
+  if (rejected > 0)
+    log.error(`Error create database: ${rejected} filas sin 21 valores no se guardaron.`);
+  database(app)
+    .transaction(seedInsert(rows, date))
+    .then(
+      () => successCreate(app),
+      (failure: unknown) => errorCreate(app, failure),
+    );
+  queryfilter(app);
+  store.write(KEYS.appVersionInstalled, store.read(KEYS.appVersionUpdate) ?? app.platform.version);
+}
+
+/** A start that cannot go on says why on the intro screen, with a way to try again. */
+function showIntroFailure(app: App, message: string, retry: () => void): void {
+  byId('intro-loading').replaceChildren();
+  const button = el('button', {
+    className: 'intro-retry',
+    text: 'Reintentar',
+    attrs: { type: 'button' },
+  });
+  button.addEventListener('click', () => {
+    byId('intro-message').replaceChildren();
+    loadPage(app);
+    retry();
+  });
+  byId('intro-message').replaceChildren(el('span', { text: message }), button);
+}

@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DbOpenError } from '../../src/platform/types.ts';
+import { SEED_PATH } from '../../src/shell/startup.ts';
+import {
+  newDevice,
+  query,
+  settle,
+  specimen,
+  startApp,
+  tileNames,
+  useClock,
+} from '../fakes/app-harness.ts';
+import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+
+const SEED = [
+  specimen('urn:t1', 742, 'Tremandraceae'),
+  specimen('urn:a1', 370, 'Acoraceae'),
+  specimen('urn:l1', 6, 'Lacandoniaceae'),
+];
+
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+
+describe('start-up and the version gate', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('seeds on the first start: one request, the board in name order with the day, then the mark', async () => {
+    useClock();
+    const device = newDevice();
+    const { platform } = startApp({ ...device, version: '2.0.0' });
+    platform.service.on(SEED_PATH, () => SEED);
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.service.requests).toEqual([
+      { path: SEED_PATH, fields: { families: '(370, 6, 742)', typeFam: 'add' } },
+    ]);
+    expect(tileNames()).toEqual([
+      'Agregar familia',
+      'Acoraceae',
+      'Lacandoniaceae',
+      'Tremandraceae',
+    ]);
+    expect(device.store.read('appVersionInstalled_session')).toBe('2.0.0');
+    expect(device.store.read('appVersionUpdate_session')).toBe('2.0.0');
+    expect(platform.log.lines).toContain('Success create database.');
+    const dates = await query(device.db, 'SELECT DISTINCT date_addFamily FROM dat_occurrence');
+    expect(dates.rows).toEqual([['2019-11-05']]);
+  });
+
+  it('draws the board without a request when the version is unchanged', async () => {
+    useClock();
+    const device = newDevice();
+    const first = startApp({ ...device, version: '2.0.0' });
+    first.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    const second = startApp({ ...device, version: '2.0.0' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.platform.service.requests).toEqual([]);
+    expect(tileNames()).toHaveLength(4);
+  });
+
+  it('re-seeds after an update, replacing the seed families and keeping downloaded ones', async () => {
+    useClock('2020-01-01T09:00:00');
+    const device = newDevice({ id_family: '99', family: 'Fagaceae' });
+    const first = startApp({ ...device, version: '1.0.0' });
+    first.platform.service.on(SEED_PATH, () => [
+      ...SEED,
+      specimen('urn:old-seed', 370, 'Acoraceae'),
+    ]);
+    await vi.advanceTimersByTimeAsync(10);
+    const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
+    await handle.transaction([
+      {
+        sql: `INSERT INTO dat_occurrence (specimen_id, id_family, family, date_addFamily) VALUES ('urn:q1', 99, 'Fagaceae', '2020-01-01')`,
+      },
+    ]);
+    vi.setSystemTime(new Date('2020-02-02T09:00:00'));
+    const updated = startApp({ ...device, version: '1.1.0' });
+    updated.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(updated.platform.service.requests).toHaveLength(1);
+    expect(tileNames()).toEqual([
+      'Agregar familia',
+      'Acoraceae',
+      'Fagaceae',
+      'Lacandoniaceae',
+      'Tremandraceae',
+    ]);
+    const seedRows = await query(
+      device.db,
+      `SELECT specimen_id, date_addFamily FROM dat_occurrence WHERE id_family = 370`,
+    );
+    expect(seedRows.rows).toEqual([['urn:a1', '2020-02-02']]);
+    expect(device.store.read('family')).toBe('Fagaceae');
+    expect(device.store.read('appVersionInstalled_session')).toBe('1.1.0');
+  });
+
+  it('shows the board with its add tile after an empty seed reply on the first start', async () => {
+    useClock();
+    const device = newDevice();
+    const { platform } = startApp(device);
+    platform.service.on(SEED_PATH, () => []);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tileNames()).toEqual(['Agregar familia']);
+    expect(device.store.read('appVersionInstalled_session')).toBe('1.0.0');
+  });
+
+  it('tells a failed seed on the intro screen, writes no mark, and retries on Reintentar', async () => {
+    useClock();
+    const device = newDevice();
+    const { platform } = startApp(device);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(text('intro-message')).toContain(
+      'No se pudieron descargar las familias iniciales. Revise su conexión a internet.',
+    );
+    expect(device.store.read('appVersionInstalled_session')).toBeNull();
+    expect(document.getElementById('intro')?.hidden).toBe(false);
+    platform.service.on(SEED_PATH, () => SEED);
+    document.querySelector<HTMLButtonElement>('.intro-retry')?.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.service.requests).toHaveLength(2);
+    expect(tileNames()).toHaveLength(4);
+    expect(text('intro-message')).toBe('');
+  });
+
+  it.each([
+    ['locked', /otra pestaña/],
+    ['unsupported', /navegador/],
+  ] as const)('says in Spanish why storage could not be opened (%s)', async (reason, pattern) => {
+    useClock();
+    const db = createNodeDatabaseOpener({ openFailure: new DbOpenError(reason, 'no') });
+    startApp({ ...newDevice(), db });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(text('intro-message')).toMatch(/^No se pudo abrir la base de datos del dispositivo: /);
+    expect(text('intro-message')).toMatch(pattern);
+  });
+
+  it('hides the intro screen 100 ms after the board reading starts, fading for 1000 ms', async () => {
+    useClock();
+    const device = newDevice({ appVersionInstalled_session: '1.0.0' });
+    startApp(device);
+    await settle();
+    const intro = document.getElementById('intro') as HTMLElement;
+    await vi.advanceTimersByTimeAsync(99);
+    expect(intro.style.opacity).not.toBe('0');
+    await vi.advanceTimersByTimeAsync(2);
+    expect(intro.style.opacity).toBe('0');
+    expect(intro.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(intro.hidden).toBe(true);
+  });
+
+  it('sets the frame from the stored state: account group, family caption, tool bar, badge', async () => {
+    useClock();
+    const device = newDevice({
+      appVersionInstalled_session: '1.0.0',
+      id_usuario: '',
+      usuario: 'Ana',
+      id_family: '370',
+      family: 'Acoraceae',
+      filters_totalFilters: '3',
+    });
+    startApp(device);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.getElementById('menu-signed-in')?.hidden).toBe(false);
+    expect(document.getElementById('menu-signed-out')?.hidden).toBe(true);
+    expect(text('menu-user-name')).toBe('Ana');
+    expect(text('family-caption')).toBe('Acoraceae');
+    expect(text('section-title')).toBe('Familias');
+    expect(document.getElementById('tool-bar')?.hidden).toBe(false);
+    expect(document.getElementById('footer-credit')?.hidden).toBe(true);
+    expect(text('count-badge')).toBe('3');
+  });
+
+  it.each([[null], ['0']])('hides the count badge when the stored count is %s', async (count) => {
+    useClock();
+    const initial: Record<string, string> = { appVersionInstalled_session: '1.0.0' };
+    if (count !== null) initial.filters_totalFilters = count;
+    startApp(newDevice(initial));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.getElementById('count-badge')?.hidden).toBe(true);
+  });
+});
