@@ -210,6 +210,7 @@ async function deleteFamily(app: App, entry: BoardEntry): Promise<void> {
     await dialogs.alert(`No se pudo borrar la familia ${entry.family}.`);
     return;
   }
+  // Synchronous up to the alert, so the redraw queued behind the delete sees no selection.
   void removeLoading(app);
   for (const tile of tilesOf(entry.idFamily)) tile.remove();
   store.write(KEYS.idFamily, '');

@@ -1,0 +1,317 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAMILIES_PATH } from '../../src/content/app-content/admin-queryfilter/family-catalog.ts';
+import {
+  planPages,
+  progressText,
+} from '../../src/content/app-content/admin-queryfilter/family-download.ts';
+import type { Fields } from '../../src/platform/types.ts';
+import { SEED_PATH } from '../../src/shell/startup.ts';
+import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
+
+const FAMILY = 900001;
+
+function familyRows(fields: Fields) {
+  const offset = Number(fields.limit);
+  return Array.from({ length: Number(fields.noDatos) }, (_, i) =>
+    specimen(`urn:s:${offset + i}`, FAMILY, 'Synthaceae'),
+  );
+}
+
+async function openCatalog(initial: Record<string, string> = {}) {
+  const device = newDevice({ appVersionInstalled_session: '1.0.0', ...initial });
+  const started = startApp(device);
+  started.platform.service.on(SEED_PATH, () => [specimen('urn:a', 370, 'Acoraceae')]);
+  device.store.remove('appVersionInstalled_session');
+  await vi.advanceTimersByTimeAsync(1200);
+  document.querySelector<HTMLButtonElement>('.tile-add')?.click();
+  return { device, ...started };
+}
+
+const search = () =>
+  document.querySelector<HTMLInputElement>('.catalog-search') as HTMLInputElement;
+const typeKeys = async (keys: string) => {
+  for (const key of keys) {
+    search().value += key;
+    search().dispatchEvent(new KeyboardEvent('keyup', { key }));
+    await vi.advanceTimersByTimeAsync(200);
+  }
+};
+const rows = () => [...document.querySelectorAll('.catalog-list .catalog-row')];
+const tick = (name: string) =>
+  rows()
+    .find((row) => row.textContent?.includes(name))
+    ?.querySelector<HTMLInputElement>('input')
+    ?.click();
+const searches = (platform: { service: { requests: { path: string; fields: Fields }[] } }) =>
+  platform.service.requests.filter((r) => r.path === FAMILIES_PATH).map((r) => r.fields.family);
+
+describe('family catalogue', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens empty and sends one search 1000 ms after the last key, however often it was opened', async () => {
+    useClock();
+    const { platform } = await openCatalog();
+    platform.service.on(FAMILIES_PATH, () => [[FAMILY, 'Synthaceae']]);
+    expect(document.querySelector('.catalog-title')?.textContent).toBe('Familias');
+    expect(search().value).toBe('');
+    expect(rows()).toEqual([]);
+    for (let i = 0; i < 5; i++) {
+      document.getElementById('modal-close')?.click();
+      document.querySelector<HTMLButtonElement>('.tile-add')?.click();
+    }
+    await typeKeys('syn');
+    await vi.advanceTimersByTimeAsync(799);
+    expect(searches(platform)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searches(platform)).toEqual(['syn']);
+    expect(rows().map((r) => r.textContent)).toEqual(['Synthaceae']);
+  });
+
+  it('marks families held on the device, allows one tick, and says when nothing matches', async () => {
+    useClock();
+    const { platform } = await openCatalog();
+    platform.service.on(FAMILIES_PATH, (fields) =>
+      fields.family === 'zzz'
+        ? [[0]]
+        : [
+            [370, 'Acoraceae'],
+            [FAMILY, 'Synthaceae'],
+            [5, 'Fagaceae'],
+          ],
+    );
+    await typeKeys('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    const held = rows()[0] as HTMLElement;
+    expect(held.classList.contains('catalog-row-held')).toBe(true);
+    expect(held.querySelector('input')).toBeNull();
+    expect(held.textContent).toContain('(en el dispositivo)');
+    tick('Synthaceae');
+    tick('Fagaceae');
+    const checked = () =>
+      [...document.querySelectorAll<HTMLInputElement>('.catalog-list input:checked')].map(
+        (b) => b.value,
+      );
+    expect(checked()).toEqual(['5']);
+    tick('Fagaceae');
+    expect(checked()).toEqual([]);
+    search().value = '';
+    await typeKeys('zzz');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.querySelector('.catalog-list')?.textContent).toBe(
+      'No se encontró ninguna familia.',
+    );
+  });
+
+  it('drops a search timer or reply that comes after the catalogue closed', async () => {
+    useClock();
+    const { platform } = await openCatalog();
+    let reply: (rows: unknown) => void = () => undefined;
+    platform.service.on(FAMILIES_PATH, () => new Promise((resolve) => (reply = resolve)));
+    await typeKeys('s');
+    await vi.advanceTimersByTimeAsync(1000);
+    document.getElementById('modal-close')?.click();
+    reply([[FAMILY, 'Synthaceae']]);
+    document.querySelector<HTMLButtonElement>('.tile-add')?.click();
+    await typeKeys('x');
+    document.getElementById('modal-close')?.click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(searches(platform)).toEqual(['s']);
+    document.querySelector<HTMLButtonElement>('.tile-add')?.click();
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('family download', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      2000,
+      [
+        [0, 900, 3000],
+        [900, 900, 6000],
+        [1800, 200, 9000],
+      ],
+    ],
+    [900, [[0, 900, 3000]]],
+    [
+      901,
+      [
+        [0, 900, 3000],
+        [900, 1, 6000],
+      ],
+    ],
+  ])('plans a total of %i as pages [offset, count, time]', (total, pages) => {
+    expect(planPages(total).map((p) => [p.offset, p.count, p.at])).toEqual(pages);
+  });
+
+  it.each([
+    [900, 2000, '45%'],
+    [1800, 2000, '90%'],
+    [900, 901, '100%'],
+    [1, 200, '1%'],
+    [1, 8, '13%'],
+  ])('shows %i of %i stored as %s', (stored, total, text) => {
+    expect(progressText(stored, total)).toBe(text);
+  });
+
+  it.each([
+    [
+      'offline and signed out',
+      'none',
+      {},
+      false,
+      'No se puede completar la petición, ya que no existe conexión a internet.',
+    ],
+    [
+      'signed out, nothing ticked',
+      'wifi',
+      {},
+      false,
+      'Necesita estar en sesión para agregar la familia.',
+    ],
+    [
+      'signed out, a family ticked',
+      'wifi',
+      {},
+      true,
+      'Necesita estar en sesión para agregar la familia.',
+    ],
+    [
+      'signed in, nothing ticked',
+      'wifi',
+      { id_usuario: 'tok' },
+      false,
+      'Necesita seleccionar una familia.',
+    ],
+  ] as const)('refuses Agregar when %s', async (_case, connection, initial, ticked, message) => {
+    useClock();
+    const { platform } = await openCatalog(initial);
+    platform.service.on(FAMILIES_PATH, () => [[FAMILY, 'Synthaceae']]);
+    await typeKeys('s');
+    await vi.advanceTimersByTimeAsync(1000);
+    if (ticked) tick('Synthaceae');
+    platform.connection = connection;
+    document.querySelector<HTMLButtonElement>('.catalog-add')?.click();
+    expect(platform.fakeDialogs.messages).toEqual([message]);
+  });
+
+  async function download(
+    total: string | (() => unknown),
+    page: (fields: Fields, attempt: number) => unknown,
+  ) {
+    useClock();
+    const started = await openCatalog({ id_usuario: 'tok' });
+    const { platform } = started;
+    const attempts = new Map<string, number>();
+    platform.service
+      .on(FAMILIES_PATH, () => [[FAMILY, 'Synthaceae']])
+      .on(SEED_PATH, (fields) => {
+        if (fields.typeFam === 'total') return typeof total === 'string' ? total : total();
+        const attempt = (attempts.get(fields.limit ?? '') ?? 0) + 1;
+        attempts.set(fields.limit ?? '', attempt);
+        return page(fields, attempt);
+      });
+    await typeKeys('s');
+    await vi.advanceTimersByTimeAsync(1000);
+    tick('Synthaceae');
+    platform.fakeDialogs.auto = null;
+    document.querySelector<HTMLButtonElement>('.catalog-add')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    return started;
+  }
+  const pageRequests = (platform: { service: { requests: { path: string; fields: Fields }[] } }) =>
+    platform.service.requests
+      .filter((r) => r.fields.typeFam === 'query')
+      .map((r) => [r.fields.limit, r.fields.noDatos]);
+  const loadingText = () => document.querySelector('#loading .loading-text')?.textContent;
+
+  it('fetches 2000 records in three timed pages, shows progress, and tells success once all are stored', async () => {
+    const { platform, device } = await download('2000', familyRows);
+    expect(platform.service.requests.find((r) => r.fields.typeFam === 'total')?.fields).toEqual({
+      id_family: String(FAMILY),
+      typeFam: 'total',
+      id_usuario: 'tok',
+      devicePlatform: 'Test device',
+    });
+    expect(document.getElementById('modal-layer')?.hidden).toBe(true);
+    expect(loadingText()).toBe('Espere por favor ...');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(pageRequests(platform)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pageRequests(platform)).toEqual([['0', '900']]);
+    expect(loadingText()).toBe('45%');
+    expect(tileNames()).toContain('Synthaceae');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loadingText()).toBe('90%');
+    expect(platform.fakeDialogs.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(pageRequests(platform)).toEqual([
+      ['0', '900'],
+      ['900', '900'],
+      ['1800', '200'],
+    ]);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'Se ha agregado la familia Synthaceae correctamente.',
+    ]);
+    expect(document.getElementById('backdrop')?.hidden).toBe(false);
+    platform.fakeDialogs.open[0]?.answer();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(document.getElementById('backdrop')?.hidden).toBe(true);
+    expect(
+      (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
+        .rows,
+    ).toEqual([['2000']]);
+  });
+
+  it('asks a failed page again, at most twice, 3000 ms apart', async () => {
+    const { platform } = await download('901', (fields, attempt) => {
+      if (fields.limit === '900' && attempt < 3) throw new Error('dropped');
+      return familyRows(fields);
+    });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(loadingText()).toBe('100%');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(pageRequests(platform)).toEqual([
+      ['0', '900'],
+      ['900', '1'],
+      ['900', '1'],
+      ['900', '1'],
+    ]);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'Se ha agregado la familia Synthaceae correctamente.',
+    ]);
+  });
+
+  it('reports an incomplete family when a page is refused by the table or never comes', async () => {
+    const { platform } = await download('2000', (fields) => {
+      if (fields.limit === '900') return familyRows({ ...fields, limit: '0' });
+      if (fields.limit === '1800') throw new Error('dropped');
+      return familyRows(fields);
+    });
+    await vi.advanceTimersByTimeAsync(9000 + 6000);
+    expect(
+      platform.log.lines.some((line) => line.startsWith('Error create database: UNIQUE')),
+    ).toBe(true);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+    ]);
+  });
+
+  it.each([
+    ['0', 'La familia Synthaceae no tiene registros.'],
+    ['false|Su sesión ha expirado. Entre de nuevo.', 'Su sesión ha expirado. Entre de nuevo.'],
+    ['<html>', 'No se pudo obtener el número de registros de la familia Synthaceae.'],
+    [
+      () => Promise.reject(new Error('no reply')),
+      'No se pudo obtener el número de registros de la familia Synthaceae.',
+    ],
+  ])('never leaves the overlay up after a count reply of %s', async (total, message) => {
+    const { platform } = await download(total, familyRows);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.fakeDialogs.messages).toEqual([message]);
+    expect(document.getElementById('backdrop')?.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(pageRequests(platform)).toEqual([]);
+  });
+});

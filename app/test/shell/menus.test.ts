@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkConnection } from '../../src/shell/connection.ts';
+import { chooseEntry } from '../../src/shell/menus.ts';
+import { newDevice, startApp, useClock } from '../fakes/app-harness.ts';
+
+const modalOpen = () => document.getElementById('modal-layer')?.hidden === false;
+const closeBox = () => document.getElementById('modal-close')?.click();
+
+describe('menus, the modal box and the connectivity check', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('counts every connection kind but none as connected', () => {
+    useClock();
+    const { app, platform } = startApp(newDevice());
+    for (const kind of [
+      'unknown',
+      'ethernet',
+      'wifi',
+      'cell2g',
+      'cell3g',
+      'cell4g',
+      'cell',
+    ] as const) {
+      platform.connection = kind;
+      expect(checkConnection(app)).toEqual({ online: 1, text: 'Con conexión a internet.' });
+    }
+    platform.connection = 'none';
+    expect(checkConnection(app)).toEqual({
+      online: 0,
+      text: 'No se puede completar la petición, ya que no existe conexión a internet.',
+    });
+  });
+
+  it('holds back a repeated no-connection alert for 1000 ms after the dismissal', async () => {
+    useClock();
+    const { app, platform } = startApp(newDevice());
+    platform.connection = 'none';
+    platform.fakeDialogs.auto = null;
+    void chooseEntry(app, 'login', 'Entrar', 800);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'No se puede completar la petición, ya que no existe conexión a internet.',
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    platform.fakeDialogs.open[0]?.answer();
+    await vi.advanceTimersByTimeAsync(500);
+    await chooseEntry(app, 'login', 'Entrar', 800);
+    expect(platform.fakeDialogs.shown).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(501);
+    void chooseEntry(app, 'login', 'Entrar', 800);
+    expect(platform.fakeDialogs.shown).toHaveLength(2);
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('opens a network box once the phone is connected, and information boxes offline', async () => {
+    useClock();
+    const { app, platform } = startApp(newDevice());
+    platform.connection = 'none';
+    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    expect(modalOpen()).toBe(true);
+    expect(document.getElementById('modal')?.getAttribute('aria-labelledby')).toBeTruthy();
+    closeBox();
+    platform.connection = 'wifi';
+    await chooseEntry(app, 'login', 'Entrar', 800);
+    expect(modalOpen()).toBe(true);
+    expect(platform.fakeDialogs.shown).toHaveLength(0);
+  });
+
+  it('signs out with "Salir" even offline: farewell, the four user keys gone, restart', async () => {
+    useClock();
+    const device = newDevice({
+      id_usuario: 'tok',
+      usuario: 'Ana',
+      userDat_name: 'Ana P',
+      userDat_email: 'a@b.mx',
+      family: 'F',
+    });
+    const started = startApp(device);
+    started.platform.connection = 'none';
+    await chooseEntry(started.app, 'logout', 'Salir', 800);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started.platform.fakeDialogs.messages).toEqual(['Gracias Ana, finalizando sesión.']);
+    for (const key of ['id_usuario', 'usuario', 'userDat_name', 'userDat_email'])
+      expect(device.store.read(key)).toBeNull();
+    expect(device.store.read('family')).toBe('F');
+    expect(started.restarts).toBe(1);
+  });
+
+  it('keeps the box open on a tap inside it and closes it with its close control or Escape', async () => {
+    useClock();
+    const { app } = startApp(newDevice());
+    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    document.getElementById('modal-content')?.click();
+    expect(modalOpen()).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(modalOpen()).toBe(false);
+    await chooseEntry(app, 'formaCitar', 'Forma de citar', 800);
+    closeBox();
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('slides a menu in over the backdrop from its icon and out from its close control', async () => {
+    useClock();
+    startApp(newDevice());
+    const info = document.getElementById('menu-info') as HTMLElement;
+    const backdrop = document.getElementById('backdrop') as HTMLElement;
+    document.getElementById('btn-menu')?.click();
+    expect(info.hidden).toBe(false);
+    expect(backdrop.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    backdrop.click();
+    expect(info.hidden).toBe(false);
+    info.querySelector<HTMLButtonElement>('.menu-close')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(info.hidden).toBe(true);
+    expect(backdrop.hidden).toBe(true);
+  });
+});
