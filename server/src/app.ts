@@ -1,0 +1,144 @@
+import { existsSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
+import { registerRecords } from './records.ts';
+import { Sessions } from './sessions.ts';
+import type { Storage } from './storage.ts';
+
+export interface ServerDeps {
+  readonly storage: Storage;
+  /** Pino logging; off unless asked for. */
+  readonly logger?: boolean;
+}
+
+/** Enough for a contact message of a few thousand characters, percent-encoded. */
+const BODY_LIMIT = 64 * 1024;
+
+/** The request's own origin as the browser writes it in `Origin`. */
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Whether a browser page of another origin sent the request. Form posts need no
+ * CORS preflight, so a foreign page could otherwise post to the account endpoints.
+ * Requests without either header do not come from a web page.
+ */
+export function foreignRequest(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') return !(allowed.has(origin) || origin === ownOrigin(request));
+  const site = request.headers['sec-fetch-site'];
+  return site === 'cross-site' || site === 'same-site';
+}
+
+function cacheHeaders(path: string): string {
+  const name = basename(path);
+  if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) {
+    return 'no-cache';
+  }
+  // Vite names what it builds under assets/ by content, so those never change.
+  if (path.includes(`${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+export async function buildServer(config: Config, deps: ServerDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    logger: deps.logger
+      ? {
+          level: config.logLevel,
+          // Paths only: a query string could carry a reset token.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: request.url.split('?')[0],
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
+  const { storage } = deps;
+  const allowedOrigins = new Set(config.corsOrigins);
+  if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
+
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        workerSrc: ["'self'"],
+        connectSrc: ["'self'", ...config.corsOrigins],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const { form, checkOrigin } = request.routeOptions.config;
+    if (!form) return;
+    reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && config.corsOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (checkOrigin && foreignRequest(request, allowedOrigins)) {
+      request.log.warn({ origin }, 'account request from a foreign origin refused');
+      return sendRefusal(reply, form, 'Origen de la solicitud no permitido.', 403);
+    }
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const form: ReplyForm | undefined = request.routeOptions.config?.form;
+    const code = (error as { code?: string }).code;
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    let message: string;
+    if (error instanceof Refusal) message = error.message;
+    else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'La solicitud es demasiado grande.';
+    else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      message = 'La solicitud debe enviarse como formulario (application/x-www-form-urlencoded).';
+    } else if (status >= 400 && status < 500) message = 'Solicitud no válida.';
+    else {
+      request.log.error({ err: error }, 'request failed');
+      message = 'El servicio no pudo atender la solicitud; intente más tarde.';
+    }
+    const refusalStatus = error instanceof Refusal ? error.status : status;
+    if (form) return sendRefusal(reply, form, message, refusalStatus);
+    return sendText(reply.code(refusalStatus), message);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendText(reply.code(404), 'No encontrado.'));
+
+  const sessions = new Sessions(storage, config.sessionHours);
+  registerRecords(app, storage, sessions);
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', cacheHeaders(path)),
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      sendText(reply.code(503), 'La aplicación no está construida: ejecute npm run build.'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly appDir: string;
+  /** Address users open, without a trailing slash; reset links point here. Empty: the request's own. */
+  readonly publicUrl: string;
+  readonly smtpUrl: string;
+  readonly mailFrom: string;
+  readonly contactTo: string;
+  /** Origins besides the service's own that may call the account endpoints. */
+  readonly corsOrigins: readonly string[];
+  readonly sessionHours: number;
+  readonly resetMinutes: number;
+  /** Hash computations allowed at once; each argon2id run holds 19 MiB. */
+  readonly hashConcurrency: number;
+  /** Behind a reverse proxy, the client address comes from X-Forwarded-For. */
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, not "${raw}"`);
+  }
+  return value;
+}
+
+function origin(raw: string, name: string): string {
+  try {
+    return new URL(raw).origin;
+  } catch {
+    throw new Error(`${name} holds "${raw}", which is not an address`);
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (publicUrl) origin(publicUrl, 'PUBLIC_URL');
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => origin(item, 'CORS_ORIGINS'));
+  return {
+    port: positive(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './var'),
+    appDir: resolve(env.APP_DIR || 'dist/app'),
+    publicUrl,
+    smtpUrl: env.SMTP_URL ?? '',
+    mailFrom: env.MAIL_FROM || 'Tepali <no-reply@localhost>',
+    contactTo: env.CONTACT_TO ?? '',
+    corsOrigins,
+    sessionHours: positive(env, 'SESSION_HOURS', 720),
+    resetMinutes: positive(env, 'RESET_MINUTES', 60),
+    hashConcurrency: Math.floor(positive(env, 'HASH_CONCURRENCY', 4)),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,31 @@
+import { resolve } from 'node:path';
+import { openStorage } from './bootstrap.ts';
+import { loadConfig } from './config.ts';
+import { importOccurrences } from './import.ts';
+
+const files = process.argv.slice(2);
+if (files.length === 0) {
+  console.error('usage: npm run import -- FILE [FILE ...]   (Darwin Core occurrence files)');
+  process.exit(2);
+}
+
+const config = loadConfig();
+const storage = openStorage(config.dataDir);
+try {
+  for (const file of files) {
+    const report = await importOccurrences(storage, resolve(file));
+    const families = report.families.map((family) => `${family.name} (${family.id})`).join(', ');
+    console.log(
+      `${file}: ${report.inserted} added, ${report.updated} replaced, ${report.skipped.length} left out; families: ${families || 'none'}`,
+    );
+    for (const { line, reason } of report.skipped.slice(0, 20)) {
+      console.log(`  line ${line}: ${reason}`);
+    }
+    if (report.skipped.length > 20) console.log(`  ... and ${report.skipped.length - 20} more`);
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  storage.close();
+}

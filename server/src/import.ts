@@ -1,0 +1,180 @@
+import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { parse } from 'csv-parse';
+import type { FamilyEntry, Specimen, Storage } from './storage.ts';
+
+/**
+ * Darwin Core occurrence files: a header row naming the terms in any order, then
+ * one record per line, tab- or comma-separated.
+ */
+
+export interface ImportReport {
+  inserted: number;
+  updated: number;
+  /** Lines left out, with the reason, numbered as in the file. */
+  skipped: { line: number; reason: string }[];
+  families: FamilyEntry[];
+}
+
+/** Records stored per transaction, so that readers are never held up for long. */
+const BATCH = 5000;
+
+/** Texts that real files use for "no value". */
+const PLACEHOLDERS = new Set(['NO DISPONIBLE', 'NO APLICA', 'SIN DATOS', 'SIN DATO', 'N/A', 'ND']);
+
+const KINGDOM_GROUPS: Record<string, string> = {
+  plantae: 'Plantas',
+  fungi: 'Hongos',
+  chromista: 'Cromistas',
+  protozoa: 'Protoctistas',
+};
+
+/** The term a header names: "dwc:family" and ".../terms/family" both give "family". */
+function term(header: string): string {
+  return (
+    header
+      .trim()
+      .replace(/^\uFEFF/, '')
+      .split(/[/:#]/)
+      .pop() ?? ''
+  ).toLowerCase();
+}
+
+function text(value: string | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return PLACEHOLDERS.has(trimmed.toUpperCase()) ? '' : trimmed;
+}
+
+function number(value: string | undefined, min: number, max: number): number | null {
+  const raw = text(value);
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(raw)) return null;
+  const parsed = Number(raw);
+  return parsed >= min && parsed <= max ? parsed : null;
+}
+
+/** The date part of an ISO date, time or interval; year, month and day columns otherwise. */
+function eventDate(get: (name: string) => string): string {
+  const given = get('eventdate');
+  if (given) return given.split(/[T/ ]/)[0] ?? '';
+  const year = get('year');
+  if (!/^\d{4}$/.test(year)) return '';
+  const month = get('month');
+  const day = get('day');
+  if (!/^\d{1,2}$/.test(month)) return year;
+  const mm = month.padStart(2, '0');
+  return /^\d{1,2}$/.test(day) ? `${year}-${mm}-${day.padStart(2, '0')}` : `${year}-${mm}`;
+}
+
+/** Maps one record; a string is the reason it cannot be stored. */
+export function toSpecimen(get: (name: string) => string): Specimen | string {
+  const id = get('specimen_id') || get('occurrenceid') || get('id');
+  if (!id) return 'no identifier (occurrenceID)';
+  const family = get('family');
+  if (!family) return 'no family';
+  const scientificName = get('scientificname');
+  const kingdom = get('kingdom').toLowerCase();
+  const latitude = number(get('decimallatitude'), -90, 90);
+  const longitude = number(get('decimallongitude'), -180, 180);
+  // 0, 0 is where a missing position ends up, not where a plant grew.
+  const placed = latitude !== null && longitude !== null && !(latitude === 0 && longitude === 0);
+  const elevation = number(get('minimumelevationinmeters'), -500, 9000);
+  return {
+    specimen_id: id,
+    datasetID: get('datasetid'),
+    vernacularName: get('vernacularname'),
+    typeStatus: get('typestatus'),
+    catalogNumber: get('catalognumber'),
+    scientificName,
+    country: get('country'),
+    stateProvince: get('stateprovince'),
+    municipality: get('municipality') || get('county'),
+    recordedBy: get('recordedby'),
+    identifiedBy: get('identifiedby'),
+    grupobio: get('grupobio') || KINGDOM_GROUPS[kingdom] || 'Plantas',
+    genus: get('genus') || (scientificName.split(/\s+/)[0] ?? ''),
+    family,
+    dateIdentified: get('dateidentified').split('T')[0] ?? '',
+    recordNumber: get('recordnumber') || get('fieldnumber'),
+    eventDate: eventDate(get),
+    decimalLatitude: placed ? latitude : null,
+    decimalLongitude: placed ? longitude : null,
+    // Files of this kind write 0 where no elevation was taken.
+    minimumElevationInMeters: elevation === 0 ? null : elevation,
+  };
+}
+
+async function sniffDelimiter(file: string): Promise<string> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(64 * 1024);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+    const head = buffer.subarray(0, bytesRead).toString('utf8').split(/\r?\n/)[0] ?? '';
+    return head.includes('\t') ? '\t' : ',';
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Imports a Darwin Core occurrence file into the storage, in batches. */
+export async function importOccurrences(storage: Storage, file: string): Promise<ImportReport> {
+  const delimiter = await sniffDelimiter(file);
+  const parser = createReadStream(file).pipe(
+    parse({
+      delimiter,
+      // Tab-separated Darwin Core files carry quotes as ordinary characters.
+      quote: delimiter === ',' ? '"' : false,
+      bom: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      info: true,
+    }),
+  );
+  const report: ImportReport = { inserted: 0, updated: 0, skipped: [], families: [] };
+  const families = new Map<number, FamilyEntry>();
+  let columns: Map<string, number> | undefined;
+  let width = 0;
+  let batch: Specimen[] = [];
+  const flush = (): void => {
+    const result = storage.importSpecimens(batch);
+    report.inserted += result.inserted;
+    report.updated += result.updated;
+    for (const family of result.families) families.set(family.id, family);
+    batch = [];
+  };
+  for await (const { record, info } of parser as AsyncIterable<{
+    record: string[];
+    info: { lines: number };
+  }>) {
+    if (!columns) {
+      columns = new Map();
+      for (const [index, header] of record.entries()) {
+        const name = term(header);
+        if (!columns.has(name)) columns.set(name, index);
+      }
+      width = record.length;
+      if (!columns.has('family')) throw new Error(`${file}: the header names no family column`);
+      continue;
+    }
+    if (record.length !== width) {
+      report.skipped.push({
+        line: info.lines,
+        reason: `${record.length} values where the header names ${width}`,
+      });
+      continue;
+    }
+    const known = columns;
+    const specimen = toSpecimen((name) => {
+      const index = known.get(name.toLowerCase());
+      return index === undefined ? '' : text(record[index]);
+    });
+    if (typeof specimen === 'string') {
+      report.skipped.push({ line: info.lines, reason: specimen });
+      continue;
+    }
+    batch.push(specimen);
+    if (batch.length >= BATCH) flush();
+  }
+  if (batch.length > 0) flush();
+  report.families = [...families.values()];
+  return report;
+}

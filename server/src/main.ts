@@ -1,0 +1,21 @@
+import { buildServer } from './app.ts';
+import { firstStart, openStorage } from './bootstrap.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const storage = openStorage(config.dataDir);
+if (await firstStart(storage)) {
+  console.log(`New database in ${config.dataDir}: sample records and catalogues imported.`);
+}
+const app = await buildServer(config, { storage, logger: true });
+app.addHook('onClose', async () => storage.close());
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+console.log(`Tepali: open ${config.publicUrl || `http://${shown}:${config.port}`}/`);

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  asBody,
+  type Body,
+  field,
+  integerField,
+  Refusal,
+  sendRefusal,
+  sendRows,
+  sendText,
+} from './forms.ts';
+import type { Sessions } from './sessions.ts';
+import { SEED_FAMILIES, type Storage } from './storage.ts';
+
+export const FAMILIES_PATH =
+  '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
+export const RECORDS_PATH =
+  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
+
+/** The app stores a page in one transaction; larger pages are not asked for. */
+export const MAX_PAGE = 900;
+export const SESSION_EXPIRED = 'Su sesión ha expirado. Entre de nuevo.';
+
+const SEED_IDS = new Set(SEED_FAMILIES.map((family) => family.id));
+const FAMILY_LIST = /^\(\s*\d{1,9}(\s*,\s*\d{1,9}){0,9}\s*\)$/;
+
+/** "(370, 6, 742)": whole numbers only, each of them a preloaded family. */
+export function parseFamilyList(text: string): number[] {
+  if (!FAMILY_LIST.test(text)) {
+    throw new Refusal('El campo families debe ser una lista de identificadores: (370, 6, 742).');
+  }
+  const ids = [...new Set(text.match(/\d+/g)?.map(Number) ?? [])];
+  const other = ids.find((id) => !SEED_IDS.has(id));
+  if (other !== undefined) {
+    throw new Refusal(
+      `La familia ${other} no es de las precargadas; se descarga en sesión, por páginas.`,
+    );
+  }
+  return ids;
+}
+
+export function registerRecords(app: FastifyInstance, storage: Storage, sessions: Sessions): void {
+  app.post(FAMILIES_PATH, { config: { form: 'rows' } }, async (request, reply) => {
+    const text = field(asBody(request.body), 'family', { max: 100 }).trim();
+    const rows = storage.searchFamilies(text);
+    return sendRows(reply, rows.length > 0 ? rows : [[0]]);
+  });
+
+  app.post(RECORDS_PATH, { config: { form: 'rows' } }, async (request, reply) => {
+    const body = asBody(request.body);
+    const typeFam = field(body, 'typeFam', { max: 10 });
+    if (typeFam === 'add') return sendRows(reply, seedRows(storage, body));
+    if (typeFam !== 'total' && typeFam !== 'query') {
+      throw new Refusal('El campo typeFam debe ser add, total o query.');
+    }
+    const idFamily = integerField(body, 'id_family', 0, 2 ** 31);
+    const user = sessions.user(field(body, 'id_usuario', { max: 100 }));
+    if (user === undefined) return expired(reply, typeFam === 'total' ? 'number' : 'rows');
+    if (typeFam === 'total') {
+      const device = field(body, 'devicePlatform', { max: 200, optional: true });
+      storage.addDownload(user, idFamily, device, Date.now());
+      return sendText(reply, String(storage.familyCount(idFamily)));
+    }
+    const offset = integerField(body, 'limit', 0, 2 ** 31);
+    const count = integerField(body, 'noDatos', 1, MAX_PAGE);
+    return sendRows(reply, storage.page(idFamily, offset, count));
+  });
+}
+
+function seedRows(storage: Storage, body: Body): unknown[] {
+  const ids = parseFamilyList(field(body, 'families', { max: 200 }));
+  return ids.flatMap((id) => storage.familyRows(id));
+}
+
+function expired(reply: FastifyReply, form: 'rows' | 'number'): FastifyReply {
+  return sendRefusal(reply, form, SESSION_EXPIRED, 401);
+}
