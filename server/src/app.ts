@@ -4,37 +4,28 @@ import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { type AccountDeps, registerAccounts } from './accounts.ts';
 import type { Config } from './config.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
+import { createMailer, type Mailer } from './mail.ts';
+import { allowedOrigins, foreignRequest } from './origin.ts';
+import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
+import { registerReset } from './reset.ts';
 import { Sessions } from './sessions.ts';
 import type { Storage } from './storage.ts';
 
 export interface ServerDeps {
   readonly storage: Storage;
+  /** Where mail goes; by default SMTP_URL, else files in DATA_DIR/outbox. */
+  readonly mailer?: Mailer;
   /** Pino logging; off unless asked for. */
   readonly logger?: boolean;
 }
 
 /** Enough for a contact message of a few thousand characters, percent-encoded. */
 const BODY_LIMIT = 64 * 1024;
-
-/** The request's own origin as the browser writes it in `Origin`. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-/**
- * Whether a browser page of another origin sent the request. Form posts need no
- * CORS preflight, so a foreign page could otherwise post to the account endpoints.
- * Requests without either header do not come from a web page.
- */
-export function foreignRequest(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin === 'string') return !(allowed.has(origin) || origin === ownOrigin(request));
-  const site = request.headers['sec-fetch-site'];
-  return site === 'cross-site' || site === 'same-site';
-}
 
 function cacheHeaders(path: string): string {
   const name = basename(path);
@@ -65,8 +56,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Fas
       : false,
   });
   const { storage } = deps;
-  const allowedOrigins = new Set(config.corsOrigins);
-  if (config.publicUrl) allowedOrigins.add(new URL(config.publicUrl).origin);
+  const allowed = allowedOrigins(config);
 
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -99,7 +89,7 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Fas
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
-    if (checkOrigin && foreignRequest(request, allowedOrigins)) {
+    if (checkOrigin && foreignRequest(request, allowed)) {
       request.log.warn({ origin }, 'account request from a foreign origin refused');
       return sendRefusal(reply, form, 'Origen de la solicitud no permitido.', 403);
     }
@@ -127,7 +117,16 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Fas
   app.setNotFoundHandler((_request, reply) => sendText(reply.code(404), 'No encontrado.'));
 
   const sessions = new Sessions(storage, config.sessionHours);
+  const accountDeps: AccountDeps = {
+    config,
+    storage,
+    sessions,
+    passwords: new Passwords(config.hashConcurrency),
+    mailer: deps.mailer ?? createMailer(config),
+  };
   registerRecords(app, storage, sessions);
+  registerAccounts(app, accountDeps);
+  registerReset(app, accountDeps);
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

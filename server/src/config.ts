@@ -5,7 +5,10 @@ export interface Config {
   readonly host: string;
   readonly dataDir: string;
   readonly appDir: string;
-  /** Address users open, without a trailing slash; reset links point here. Empty: the request's own. */
+  /**
+   * Address users open, without a trailing slash; reset links point here. Never taken
+   * from a request's Host header, which a sender could forge to steal a reset link.
+   */
   readonly publicUrl: string;
   readonly smtpUrl: string;
   readonly mailFrom: string;
@@ -42,16 +45,20 @@ function origin(raw: string, name: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
-  if (publicUrl) origin(publicUrl, 'PUBLIC_URL');
+  const port = positive(env, 'PORT', 8080);
+  const host = env.HOST || '127.0.0.1';
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shown = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.PUBLIC_URL || `http://${shown}:${port}`).replace(/\/+$/, '');
+  origin(publicUrl, 'PUBLIC_URL');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => origin(item, 'CORS_ORIGINS'));
   return {
-    port: positive(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir: resolve(env.DATA_DIR || './var'),
     appDir: resolve(env.APP_DIR || 'dist/app'),
     publicUrl,

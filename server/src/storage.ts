@@ -537,17 +537,28 @@ export class Storage {
     return toUser(this.statements.userById.get(id) as UserRecord | undefined);
   }
 
-  updateAccount(id: number, account: Account, now: number): void {
-    this.statements.updateUser.run({ ...account, id, now });
+  /** Saves the profile and, when given, a new password, which ends the user's sessions. */
+  updateAccount(id: number, account: Account, now: number, passHash?: string): void {
+    this.db.transaction(() => {
+      this.statements.updateUser.run({ ...account, id, now });
+      if (passHash !== undefined) this.replacePassword(id, passHash, now);
+    })();
   }
 
-  /** Changes the password and ends every session and pending reset of the user. */
-  setPassword(id: number, passHash: string, now: number): void {
-    this.db.transaction(() => {
-      this.statements.setPassword.run(passHash, now, id);
-      this.statements.dropSessions.run(id);
-      this.statements.dropResets.run(id);
+  /** Uses up a reset token: the user's password changes and every session ends. */
+  resetPassword(tokenHash: Buffer, passHash: string, now: number): boolean {
+    return this.db.transaction((): boolean => {
+      const userId = this.resetUser(tokenHash, now);
+      if (userId === undefined) return false;
+      this.replacePassword(userId, passHash, now);
+      return true;
     })();
+  }
+
+  private replacePassword(id: number, passHash: string, now: number): void {
+    this.statements.setPassword.run(passHash, now, id);
+    this.statements.dropSessions.run(id);
+    this.statements.dropResets.run(id);
   }
 
   addSession(tokenHash: Buffer, userId: number, now: number, expiresAt: number): void {

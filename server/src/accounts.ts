@@ -1,0 +1,258 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from './config.ts';
+import { asBody, type Body, field, Refusal, sendRows, sendText } from './forms.ts';
+import { RateLimiter } from './limits.ts';
+import type { Mailer } from './mail.ts';
+import { Busy, isDigest, type Passwords } from './passwords.ts';
+import { SESSION_EXPIRED } from './records.ts';
+import { newToken, type Sessions, tokenHash } from './sessions.ts';
+import type { Storage, User } from './storage.ts';
+import { MESSAGE_MAX, readAccount, requiredEmail, requiredText } from './validation.ts';
+
+export const CATALOGS_PATH = '/app/web/web-content/admin-registro/ajax/registro_getCatalogs.php';
+export const PROFILE_PATH = '/app/web/web-content/admin-registro/ajax/registro_getFormVal.php';
+export const REGISTER_PATH = '/app/web/web-content/admin-registro/scripts/registro_insertar.php';
+export const UPDATE_PATH = '/app/web/web-content/admin-registro/scripts/registro_editar.php';
+export const SIGNIN_PATH = '/app/scripts/process_login.php';
+export const REMINDER_PATH = '/app/web/web-content/sist-olvidePass/scripts/correo_olvidepass.php';
+export const CONTACT_PATH = '/app/web/web-content/sist-contacto/scripts/correo_contacto.php';
+
+export const SIGNIN_REFUSED = 'Correo o contraseña incorrectos.';
+export const REMINDER_SENT =
+  'Si el correo está registrado, le enviamos un enlace para elegir una contraseña nueva. Revise su correo.';
+export const CONTACT_RECEIVED = 'Recibimos su mensaje. Gracias por escribirnos.';
+const TOO_MANY = 'Demasiadas solicitudes seguidas. Espere unos minutos e intente de nuevo.';
+const BUSY = 'El servicio está ocupado. Intente de nuevo en un momento.';
+const BAD_DIGEST = 'La contraseña debe llegar como resumen SHA-512 (128 cifras hexadecimales).';
+
+export interface AccountDeps {
+  readonly config: Config;
+  readonly storage: Storage;
+  readonly sessions: Sessions;
+  readonly passwords: Passwords;
+  readonly mailer: Mailer;
+}
+
+const MINUTE = 60_000;
+
+/** Per client address and per e-mail address, for each endpoint that costs or mails. */
+function limiters() {
+  return {
+    signinClient: new RateLimiter(30, 10 * MINUTE),
+    signinAddress: new RateLimiter(10, 10 * MINUTE),
+    registerClient: new RateLimiter(10, 60 * MINUTE),
+    registerAddress: new RateLimiter(5, 60 * MINUTE),
+    updateClient: new RateLimiter(30, 10 * MINUTE),
+    reminderClient: new RateLimiter(10, 60 * MINUTE),
+    reminderAddress: new RateLimiter(3, 60 * MINUTE),
+    contactClient: new RateLimiter(10, 60 * MINUTE),
+    contactAddress: new RateLimiter(5, 60 * MINUTE),
+  };
+}
+
+function within(limiter: RateLimiter, key: string): void {
+  if (!limiter.take(key.toLowerCase())) throw new Refusal(TOO_MANY, 429);
+}
+
+function digestField(body: Body): string {
+  const p = field(body, 'p', { max: 128, optional: true });
+  if (!isDigest(p)) throw new Refusal(BAD_DIGEST);
+  return p;
+}
+
+/** The user behind `id_usuario`, or a reply saying the session is over. */
+function signedIn(deps: AccountDeps, body: Body): User | undefined {
+  const userId = deps.sessions.user(field(body, 'id_usuario', { max: 100, optional: true }));
+  return userId === undefined ? undefined : deps.storage.userById(userId);
+}
+
+function expired(reply: FastifyReply): FastifyReply {
+  return sendText(reply, `false||${SESSION_EXPIRED}`);
+}
+
+/** Hashing that is turned away when too many requests wait for it. */
+async function hashed<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Busy) throw new Refusal(BUSY, 503);
+    throw error;
+  }
+}
+
+function catalogRows(storage: Storage, body: Body): unknown[] {
+  const catalog = field(body, 'catalog', { max: 20 });
+  if (catalog === 'sexo' || catalog === 'grado') return storage.catalog(catalog);
+  if (catalog === 'estados') return storage.estados();
+  if (catalog !== 'munCol') {
+    throw new Refusal('El campo catalog debe ser sexo, grado, estados o munCol.');
+  }
+  const table = field(body, 'table', { max: 20 });
+  // The app asks with an empty parent when "------" is chosen.
+  const parent = field(body, 'value', { max: 20, optional: true }).trim();
+  if (table === 'municipios') {
+    if (parent === '') return [];
+    if (!/^\d{2}$/.test(parent)) throw new Refusal('El estado se identifica con dos cifras.');
+    return storage.municipios(parent);
+  }
+  if (table === 'colonias') {
+    if (parent === '') return [];
+    if (!/^\d{5}$/.test(parent)) throw new Refusal('El municipio se identifica con cinco cifras.');
+    return storage.postalCodes(parent);
+  }
+  throw new Refusal('El campo table debe ser municipios o colonias.');
+}
+
+function resetMail(config: Config, user: User, token: string): { subject: string; text: string } {
+  const link = `${config.publicUrl}/reset?token=${token}`;
+  return {
+    subject: 'Tepali: elegir una contraseña nueva',
+    text: [
+      `Hola ${user.nombre}:`,
+      '',
+      'Alguien pidió elegir una contraseña nueva para su cuenta de Tepali.',
+      `Abra este enlace en los próximos ${config.resetMinutes} minutos; sirve una sola vez:`,
+      '',
+      link,
+      '',
+      'Si no fue usted, no haga nada: su contraseña sigue siendo la misma.',
+    ].join('\n'),
+  };
+}
+
+export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void {
+  const { config, storage, sessions, passwords, mailer } = deps;
+  const limit = limiters();
+  const account = { checkOrigin: true } as const;
+
+  app.post(CATALOGS_PATH, { config: { form: 'rows' } }, async (request, reply) =>
+    sendRows(reply, catalogRows(storage, asBody(request.body))),
+  );
+
+  app.post(SIGNIN_PATH, { config: { form: 'signin', ...account } }, async (request, reply) => {
+    within(limit.signinClient, request.ip);
+    const body = asBody(request.body);
+    const email = field(body, 'email', { max: 254, optional: true }).trim();
+    if (email === '') throw new Refusal('Campo Email: Es obligatorio.');
+    const p = digestField(body);
+    within(limit.signinAddress, email);
+    const user = storage.userByEmail(email);
+    const ok = await hashed(() => passwords.verify(user?.passHash, p));
+    if (!ok || !user) {
+      request.log.warn({ event: 'sign-in', outcome: 'failure', email }, 'sign-in refused');
+      return sendText(reply, `false|${SIGNIN_REFUSED}`);
+    }
+    const token = sessions.open(user.id);
+    request.log.info({ event: 'sign-in', outcome: 'success', userId: user.id }, 'signed in');
+    const names = [user.nombre, user.ap_paterno, user.ap_materno, user.email].join('**');
+    return sendText(reply, `true|${names}|${token}`);
+  });
+
+  app.post(PROFILE_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
+    const user = signedIn(deps, asBody(request.body));
+    if (!user) return expired(reply);
+    const pieces = [
+      'true',
+      user.nombre,
+      user.ap_paterno,
+      user.ap_materno,
+      user.sexo,
+      user.email,
+      user.grado,
+      user.estudios,
+      user.instituto,
+      user.entidad,
+      user.municipio,
+      user.cp,
+    ];
+    return sendText(reply, pieces.join('|'));
+  });
+
+  app.post(REGISTER_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
+    within(limit.registerClient, request.ip);
+    const body = asBody(request.body);
+    const profile = readAccount(storage, body);
+    const email = requiredEmail(body);
+    const p = digestField(body);
+    within(limit.registerAddress, email);
+    const taken =
+      'Ya existe una cuenta con ese correo electrónico. Entre en sesión o pida un enlace en "Olvidé contraseña".';
+    if (storage.userByEmail(email)) return sendText(reply, `false||${taken}`);
+    const passHash = await hashed(() => passwords.hash(p));
+    const id = storage.addUser(email, passHash, profile, Date.now());
+    if (id === undefined) return sendText(reply, `false||${taken}`);
+    request.log.info({ event: 'registration', userId: id }, 'account created');
+    return sendText(reply, 'true|NO|Su registro quedó completo. Ya puede entrar en sesión.');
+  });
+
+  app.post(UPDATE_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
+    within(limit.updateClient, request.ip);
+    const body = asBody(request.body);
+    const user = signedIn(deps, body);
+    if (!user) return expired(reply);
+    const profile = readAccount(storage, body);
+    const change = field(body, 'cambiarPass', { max: 2, optional: true });
+    if (change !== 'SI' && change !== 'NO') {
+      throw new Refusal('Campo Deseo cambiar mi contraseña: Es obligatorio.');
+    }
+    // With "NO" the app sends the digest of its placeholder password: it is not a password.
+    const passHash =
+      change === 'SI' ? await hashed(() => passwords.hash(digestField(body))) : undefined;
+    storage.updateAccount(user.id, profile, Date.now(), passHash);
+    request.log.info({ event: 'profile-update', userId: user.id, password: change }, 'updated');
+    return sendText(
+      reply,
+      change === 'SI'
+        ? 'true|SI|Sus datos y su contraseña se actualizaron. Entre de nuevo con la contraseña nueva.'
+        : 'true|NO|Sus datos se actualizaron.',
+    );
+  });
+
+  app.post(REMINDER_PATH, { config: { form: 'message', ...account } }, async (request, reply) => {
+    within(limit.reminderClient, request.ip);
+    const email = requiredEmail(asBody(request.body));
+    within(limit.reminderAddress, email);
+    const user = storage.userByEmail(email);
+    if (user) {
+      const token = newToken();
+      const now = Date.now();
+      storage.addReset(tokenHash(token), user.id, now, now + config.resetMinutes * MINUTE);
+      // Not awaited: the reply must take as long whether or not the address is known.
+      mailer.send({ to: user.email, ...resetMail(config, user, token) }).catch((error: unknown) => {
+        request.log.error({ userId: user.id, reason: String(error) }, 'reset mail not sent');
+      });
+      request.log.info({ event: 'password-reset-requested', userId: user.id }, 'reset mailed');
+    }
+    return sendText(reply, REMINDER_SENT);
+  });
+
+  app.post(CONTACT_PATH, { config: { form: 'message', ...account } }, async (request, reply) => {
+    within(limit.contactClient, request.ip);
+    const body = asBody(request.body);
+    const email = requiredEmail(body);
+    const nombre = requiredText(body, 'nombre', { label: 'Nombre', max: 200 });
+    const mensaje = requiredText(body, 'mensaje', {
+      label: 'Mensaje',
+      max: MESSAGE_MAX,
+      multiline: true,
+    });
+    within(limit.contactAddress, email);
+    const id = storage.addContact(email, nombre, mensaje, Date.now());
+    if (config.contactTo) {
+      mailer
+        .send({
+          to: config.contactTo,
+          replyTo: email,
+          subject: `Tepali: mensaje de ${nombre}`,
+          text: `De: ${nombre} <${email}>\n\n${mensaje}`,
+        })
+        .then(() => storage.contactMailed(id, Date.now()))
+        .catch((error: unknown) => {
+          request.log.error({ contactId: id, reason: String(error) }, 'contact mail not sent');
+        });
+    } else {
+      request.log.warn({ contactId: id }, 'contact message stored; CONTACT_TO is not set');
+    }
+    return sendText(reply, CONTACT_RECEIVED);
+  });
+}

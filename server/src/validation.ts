@@ -1,0 +1,134 @@
+import { type Body, field, Refusal } from './forms.ts';
+import type { Account, Storage } from './storage.ts';
+
+/**
+ * The account forms' fields, checked again on the service: the app's checks are a
+ * convenience, these decide what is stored. Messages follow the app's own wording.
+ */
+
+const EMAIL_MAX = 254;
+const NAME_MAX = 100;
+const TEXT_MAX = 200;
+export const MESSAGE_MAX = 5000;
+
+const LOCAL = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+(\.[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+)*$/;
+const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const CONTROL = /\p{Cc}/u;
+
+/** An address local@domain with an atom local part and at least two domain labels. */
+export function isEmail(text: string): boolean {
+  const at = text.lastIndexOf('@');
+  if (at <= 0 || text.length > EMAIL_MAX) return false;
+  const local = text.slice(0, at);
+  const labels = text.slice(at + 1).split('.');
+  return (
+    local.length <= 64 &&
+    LOCAL.test(local) &&
+    labels.length >= 2 &&
+    labels.every((label) => LABEL.test(label)) &&
+    (labels.at(-1)?.length ?? 0) >= 2
+  );
+}
+
+/** The replies separate their pieces with these, so no stored text may hold them. */
+export function breaksReplies(text: string): boolean {
+  return text.includes('|') || text.includes('**');
+}
+
+export interface TextRule {
+  readonly label: string;
+  readonly max: number;
+  readonly multiline?: boolean;
+}
+
+/** A required text, trimmed, that is safe to store and to send back in a reply. */
+export function requiredText(body: Body, name: string, rule: TextRule): string {
+  const value = field(body, name, { max: rule.max, optional: true });
+  if (value === '') throw new Refusal(`Campo ${rule.label}: Es obligatorio.`);
+  const trimmed = value.trim();
+  if (trimmed === '') throw new Refusal(`Campo ${rule.label}: No contiene ningún valor.`);
+  if (breaksReplies(trimmed)) {
+    throw new Refusal(`Campo ${rule.label}: No puede contener "|" ni "**".`);
+  }
+  // A message may run over several lines; any other control character is refused.
+  if (CONTROL.test(rule.multiline ? trimmed.replace(/[\t\r\n]/g, '') : trimmed)) {
+    throw new Refusal(`Campo ${rule.label}: Contiene caracteres no válidos.`);
+  }
+  return trimmed;
+}
+
+export function requiredEmail(body: Body, name = 'email'): string {
+  const value = field(body, name, { max: EMAIL_MAX, optional: true }).trim();
+  if (value === '') throw new Refusal('Campo Email: Es obligatorio.');
+  if (!isEmail(value)) throw new Refusal("El 'Email: Debe de tener un formato válido.");
+  if (breaksReplies(value)) throw new Refusal('Campo Email: No puede contener "|" ni "**".');
+  return value;
+}
+
+function choice(body: Body, name: string, label: string): string {
+  const value = field(body, name, { max: 20, optional: true }).trim();
+  if (value === '') throw new Refusal(`Campo ${label}: Es obligatorio.`);
+  return value;
+}
+
+function catalogChoice(
+  storage: Storage,
+  body: Body,
+  name: string,
+  kind: 'sexo' | 'grado',
+  label: string,
+): number {
+  const value = choice(body, name, label);
+  const id = /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
+  if (!storage.catalogHas(kind, id)) {
+    throw new Refusal(`Campo ${label}: Elija una opción de la lista.`);
+  }
+  return id;
+}
+
+/** The profile fields shared by registration and update, every one of them required. */
+export function readAccount(storage: Storage, body: Body): Account {
+  const nombre = requiredText(body, 'nombre', { label: 'Nombre', max: NAME_MAX });
+  const ap_paterno = requiredText(body, 'ap_paterno', {
+    label: 'Apellido paterno',
+    max: NAME_MAX,
+  });
+  const ap_materno = requiredText(body, 'ap_materno', {
+    label: 'Apellido materno',
+    max: NAME_MAX,
+  });
+  const sexo = catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo');
+  const grado = catalogChoice(storage, body, 'grado', 'grado', 'Grado máximo de estudios');
+  const estudios = requiredText(body, 'estudios', { label: 'Estudios', max: TEXT_MAX });
+  const instituto = requiredText(body, 'instituto', { label: 'Instituto', max: TEXT_MAX });
+  const entidad = choice(body, 'entidadFed', 'Estado');
+  const municipio = choice(body, 'mundelg', 'Municipio o delegación');
+  const cp = choice(body, 'CP', 'Código postal');
+  if (!storage.placeExists(entidad, municipio, cp)) {
+    throw new Refusal(
+      'Campos Estado, Municipio o delegación y Código postal: Elija opciones de las listas que correspondan entre sí.',
+    );
+  }
+  return {
+    nombre,
+    ap_paterno,
+    ap_materno,
+    sexo,
+    grado,
+    estudios,
+    instituto,
+    entidad,
+    municipio,
+    cp,
+  };
+}
+
+/** The rules the app applies to a new password, for the reset page. */
+export function passwordProblem(password: string): string | undefined {
+  if (password === '') return 'Campo Contraseña: es obligatorio.';
+  if (password.length < 6) return 'La contraseña Debe tener al menos 6 caracteres.';
+  if (!/[0-9]/.test(password) || !/[a-z]/.test(password) || !/[A-Z]/.test(password)) {
+    return 'La contraseña Debe contener al menos un número, una letra minúscula y una mayúscula.';
+  }
+  return undefined;
+}
