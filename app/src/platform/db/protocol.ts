@@ -1,0 +1,26 @@
+// Messages between the app and the database worker. Every request carries an id;
+// the worker answers each one, in the order the requests were sent.
+import type { DbOpenError, ResultSet, SqlStatement } from '../types.js';
+
+export type OpenFailure = DbOpenError['reason'];
+
+export type DbCommand =
+  | { readonly kind: 'open'; readonly name: string }
+  | {
+      readonly kind: 'transaction';
+      readonly name: string;
+      readonly statements: readonly SqlStatement[];
+    }
+  | { readonly kind: 'close' };
+
+export type DbRequest = DbCommand & { readonly id: number };
+
+export type DbReply =
+  | { readonly id: number; readonly ok: true; readonly results: ResultSet[] }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      /** Set when an open failed. */
+      readonly reason?: OpenFailure;
+    };

@@ -1,0 +1,36 @@
+// The browser side of bench/sql.ts: runs a plan through the app's own database
+// bridge and worker on OPFS.
+import { WorkerDatabaseOpener } from '../../app/src/platform/db/worker-db.js';
+import { executePlan, type Plan, type Timings } from './plan.js';
+
+declare global {
+  interface Window {
+    runSqlPlan(plan: Plan, name: string): Promise<Timings>;
+  }
+}
+
+function opener(plan: Plan): WorkerDatabaseOpener {
+  const { pragmas } = plan;
+  if (!pragmas) return new WorkerDatabaseOpener();
+  return new WorkerDatabaseOpener(
+    () =>
+      new Worker(new URL('./tuned.worker.ts', import.meta.url), {
+        type: 'module',
+        name: JSON.stringify(pragmas),
+      }),
+  );
+}
+
+window.runSqlPlan = async (plan, name) => {
+  const databases = opener(plan);
+  try {
+    const db = await databases.open(name, '0.1', 'Tepali', 200000);
+    return await executePlan(plan, async (build) => {
+      const start = performance.now();
+      await db.transaction(build());
+      return performance.now() - start;
+    });
+  } finally {
+    await databases.close();
+  }
+};

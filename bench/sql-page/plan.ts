@@ -1,0 +1,62 @@
+// A benchmark plan: the same steps, on the same rows, in the browser and natively.
+import type { SqlStatement } from '../../app/src/platform/types.js';
+import { type Form, pageTransaction, SCANS, seedTransaction, specimenRows } from '../sql-rows.js';
+
+export type Step =
+  | { readonly kind: 'seed'; readonly form: Form; readonly rows: number; readonly runs: number }
+  | { readonly kind: 'page'; readonly form: Form; readonly rows: number; readonly runs: number }
+  | { readonly kind: 'fill'; readonly rows: number }
+  | { readonly kind: 'scan'; readonly scan: keyof typeof SCANS; readonly runs: number };
+
+export interface Plan {
+  readonly name: string;
+  /** Connection pragmas; absent means the app's worker as shipped. */
+  readonly pragmas?: readonly string[];
+  readonly steps: readonly Step[];
+}
+
+/** Milliseconds of every run of every step; a fill step has none. */
+export type Timings = number[][];
+
+/**
+ * Builds and runs one transaction, returning the milliseconds from the start of the
+ * build (JSON encoding included) to its commit.
+ */
+export type Runner = (build: () => SqlStatement[]) => Promise<number>;
+
+const DAY = '2026-01-15';
+
+export async function executePlan(plan: Plan, run: Runner): Promise<Timings> {
+  let nextId = 0;
+  const fresh = (count: number) => {
+    const rows = specimenRows(count, nextId, DAY);
+    nextId += count;
+    return rows;
+  };
+  const timings: Timings = [];
+  for (const step of plan.steps) {
+    const times: number[] = [];
+    if (step.kind === 'seed') {
+      const rows = specimenRows(step.rows, 0, DAY);
+      nextId = step.rows;
+      for (let i = 0; i < step.runs; i++)
+        times.push(await run(() => seedTransaction(step.form, rows)));
+    } else if (step.kind === 'page') {
+      for (let i = 0; i < step.runs; i++) {
+        const rows = fresh(step.rows);
+        times.push(await run(() => pageTransaction(step.form, rows)));
+      }
+    } else if (step.kind === 'fill') {
+      for (let left = step.rows; left > 0; left -= 10000) {
+        const rows = fresh(Math.min(left, 10000));
+        await run(() => pageTransaction('json', rows));
+      }
+    } else {
+      const scan = SCANS[step.scan];
+      if (!scan) throw new Error(`No scan ${step.scan}`);
+      for (let i = 0; i < step.runs; i++) times.push(await run(() => [scan]));
+    }
+    timings.push(times);
+  }
+  return timings;
+}

@@ -1,0 +1,146 @@
+// What the SQL benchmark runs, shared by the browser page and the native side so that
+// both execute the same statements on the same rows.
+import { jsonRowsInsert } from '../app/src/platform/db/json-rows.js';
+import type { SqlStatement } from '../app/src/platform/types.js';
+
+const DECLARED = [
+  ['specimen_id', 'text not null unique primary key'],
+  ['datasetID', 'text(20)'],
+  ['vernacularName', 'text(1000)'],
+  ['typeStatus', 'text(500)'],
+  ['catalogNumber', 'text(15)'],
+  ['scientificName', 'text(1000)'],
+  ['country', 'text(255)'],
+  ['stateProvince', 'text(255)'],
+  ['municipality', 'text(255)'],
+  ['recordedBy', 'text(1000)'],
+  ['identifiedBy', 'text(1000)'],
+  ['grupobio', 'text(100)'],
+  ['genus', 'text(100)'],
+  ['id_family', 'integer(20)'],
+  ['family', 'text(100)'],
+  ['dateIdentified', 'text(50)'],
+  ['recordNumber', 'text(110)'],
+  ['eventDate', 'text(34)'],
+  ['decimalLatitude', 'real(255,10)'],
+  ['decimalLongitude', 'real(255,10)'],
+  ['minimumElevationInMeters', 'real(255,10)'],
+  ['date_addFamily', 'date'],
+] as const;
+
+const COLUMNS = DECLARED.map(([name]) => name);
+const TABLE = 'dat_occurrence';
+
+const RECREATE: SqlStatement[] = [
+  { sql: `DROP TABLE IF EXISTS ${TABLE}` },
+  { sql: `CREATE TABLE ${TABLE} (${DECLARED.map((c) => c.join(' ')).join(', ')})` },
+];
+
+/**
+ * `rows`: one 22-parameter insert per row; `json`: the whole row set as one JSON
+ * text (jsonRowsInsert); `json_each`: the same through the text-JSON table function.
+ */
+export type Form = 'rows' | 'json' | 'json_each';
+
+type Verb = 'INSERT' | 'INSERT OR REPLACE';
+
+function rowInsert(verb: Verb): string {
+  return `${verb} INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+}
+
+function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatement[] {
+  if (form !== 'rows') {
+    const sql = jsonRowsInsert(TABLE, COLUMNS, verb);
+    return [
+      {
+        sql: form === 'json' ? sql : sql.replace('jsonb_each(', 'json_each('),
+        params: [JSON.stringify(rows)],
+      },
+    ];
+  }
+  const sql = rowInsert(verb);
+  return rows.map((params) => ({ sql, params }));
+}
+
+/** The seed: table recreated, rows inserted or replaced, in one transaction. */
+export function seedTransaction(form: Form, rows: readonly string[][]): SqlStatement[] {
+  return [...RECREATE, ...inserts(form, 'INSERT OR REPLACE', rows)];
+}
+
+/** One downloaded page: plain inserts, in one transaction. */
+export function pageTransaction(form: Form, rows: readonly string[][]): SqlStatement[] {
+  return inserts(form, 'INSERT', rows);
+}
+
+/** Reads over the whole table, which no index serves: where the page size shows. */
+export const SCANS: Record<string, SqlStatement> = {
+  'count of a family': {
+    sql: `SELECT count(*) FROM ${TABLE} WHERE id_family = ?`,
+    params: ['370'],
+  },
+  'LIKE over 20 columns': {
+    sql: `SELECT count(*) FROM ${TABLE} WHERE id_family = ? AND (${COLUMNS.slice(1, 21)
+      .map((c) => `${c} LIKE ?`)
+      .join(' OR ')})`,
+    params: ['370', ...COLUMNS.slice(1, 21).map(() => '%oax%')],
+  },
+};
+
+const FAMILIES = [
+  ['370', 'Fagaceae', ['Quercus', 'Fagus']],
+  ['6', 'Asteraceae', ['Ageratina', 'Bidens', 'Stevia', 'Verbesina', 'Senecio']],
+  ['742', 'Pinaceae', ['Pinus', 'Abies']],
+  ['95', 'Fabaceae', ['Acacia', 'Mimosa', 'Desmodium', 'Lupinus']],
+] as const;
+const EPITHETS = ['rugosa', 'laurina', 'glabrescens', 'mexicana', 'pringlei', 'oaxacana'];
+const STATES = [
+  ['Oaxaca', 'Ixtlán de Juárez'],
+  ['Chiapas', 'San Cristóbal de las Casas'],
+  ['Estado de México', 'Temascaltepec'],
+  ['Michoacán de Ocampo', 'Uruapan'],
+  ['Veracruz de Ignacio de la Llave', 'Xalapa'],
+] as const;
+const PEOPLE = ['J. Rzedowski', 'G. Calderón de Rzedowski', 'R. Torres C.', 'E. Martínez S.'];
+const NAMES = ['encino', 'ocote', 'oyamel', 'jarilla', ''];
+
+/** Realistic rows of 22 texts, the same for the same arguments. */
+export function specimenRows(count: number, first: number, day: string): string[][] {
+  let state = Math.imul(first + 1, 2654435761) >>> 0;
+  const next = (n: number) => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return (state >>> 8) % n;
+  };
+  const pick = <T>(items: readonly T[]) => items[next(items.length)] as T;
+  const rows: string[][] = [];
+  for (let i = first; i < first + count; i++) {
+    const [idFamily, family, genera] = pick(FAMILIES);
+    const genus = pick(genera);
+    const [stateProvince, municipality] = pick(STATES);
+    const year = 1950 + next(70);
+    rows.push([
+      `urn:catalog:MEXU:Plantas:${1000000 + i}`,
+      'MEXU:Plantas Vasculares',
+      pick(NAMES),
+      next(50) === 0 ? 'Isotipo' : '',
+      String(100000 + i),
+      `${genus} ${pick(EPITHETS)} ${pick(['Née', 'Benth.', 'Schltdl. & Cham.', 'Lindl.'])}`,
+      'México',
+      stateProvince,
+      municipality,
+      `${pick(PEOPLE)}; ${pick(PEOPLE)}`,
+      pick(PEOPLE),
+      'Plantas',
+      genus,
+      idFamily,
+      family,
+      `${year + next(20)}-0${1 + next(9)}-1${next(10)}`,
+      String(1 + next(20000)),
+      `${year}-0${1 + next(9)}-2${next(8)}`,
+      (14.5 + next(18000000) / 1000000).toFixed(6),
+      (-118 + next(32000000) / 1000000).toFixed(6),
+      String(next(4000)),
+      day,
+    ]);
+  }
+  return rows;
+}

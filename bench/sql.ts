@@ -1,0 +1,171 @@
+// The app's SQL layer in headless Chromium on OPFS against native SQLite
+// (better-sqlite3) on the same statements and rows. Standalone: npx tsx bench/sql.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
+import { build, preview } from 'vite';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { executePlan, type Plan, type Runner, type Step, type Timings } from './sql-page/plan.js';
+import type { Form } from './sql-rows.js';
+
+export interface SqlBenchRow {
+  readonly case: string;
+  readonly 'browser ms': number;
+  readonly 'native ms': number;
+  readonly ratio: number;
+}
+
+const SEED_ROWS = 10000;
+const PAGE_ROWS = 900;
+const LARGE_TABLE = 100000;
+const SEED_RUNS = 7;
+const PAGE_RUNS = 21;
+
+function inserts(form: Form): Step[] {
+  return [
+    { kind: 'seed', form, rows: SEED_ROWS, runs: SEED_RUNS },
+    { kind: 'page', form, rows: PAGE_ROWS, runs: PAGE_RUNS },
+  ];
+}
+
+const SCANS: Step[] = [
+  { kind: 'fill', rows: LARGE_TABLE - SEED_ROWS - PAGE_RUNS * PAGE_ROWS },
+  { kind: 'scan', scan: 'count of a family', runs: 7 },
+  { kind: 'scan', scan: 'LIKE over 20 columns', runs: 7 },
+];
+
+const WARM_UP: Plan = {
+  name: 'warm-up',
+  steps: [
+    { kind: 'seed', form: 'json', rows: SEED_ROWS, runs: 2 },
+    { kind: 'page', form: 'rows', rows: PAGE_ROWS, runs: 2 },
+  ],
+};
+
+const PLANS: Plan[] = [
+  { name: 'app, JSON row set', steps: [...inserts('json'), ...SCANS] },
+  { name: 'app, one insert per row', steps: inserts('rows') },
+  { name: 'app, JSON row set via json_each', steps: inserts('json_each') },
+  {
+    name: 'page_size 4096',
+    pragmas: ['PRAGMA locking_mode = EXCLUSIVE'],
+    steps: [...inserts('json'), ...SCANS],
+  },
+  { name: 'normal locking', pragmas: ['PRAGMA page_size = 65536'], steps: inserts('json') },
+];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const value = sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return value ?? Number.NaN;
+}
+
+function label(step: Step): string {
+  if (step.kind === 'scan') return step.scan;
+  return `${step.kind} ${step.kind === 'fill' ? '' : `${step.rows} rows`}`;
+}
+
+async function runNative(plan: Plan, file: string): Promise<Timings> {
+  const db = new BetterSqlite3(file);
+  try {
+    for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
+    const prepared = new Map<string, BetterSqlite3.Statement>();
+    const run: Runner = async (build) => {
+      const start = performance.now();
+      db.exec('BEGIN');
+      for (const { sql, params = [] } of build()) {
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        if (statement.reader) statement.raw(true).all(params);
+        else statement.run(params);
+      }
+      db.exec('COMMIT');
+      return performance.now() - start;
+    };
+    return await executePlan(plan, run);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs every plan in Chromium (persistent profile) and natively; medians in ms. */
+export async function runSqlBench(): Promise<SqlBenchRow[]> {
+  const scratch = mkdtempSync(join(tmpdir(), 'tepali-sql-bench-'));
+  // A production build, served as the app is: what a user's browser runs.
+  const root = fileURLToPath(new URL('./sql-page/', import.meta.url));
+  const outDir = join(scratch, 'page');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { outDir, target: 'es2022' },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  // Incognito profiles keep OPFS in memory at many times the cost: use a real one.
+  const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+    executablePath: chromiumPath(),
+    headless: true,
+  });
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('The bench page server has no address');
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.runSqlPlan === 'function');
+
+    // The first worker, WebAssembly compile and OPFS directory pay for everyone.
+    await page.evaluate(([p]) => window.runSqlPlan(p, 'warmup'), [WARM_UP] as const);
+
+    const rows: SqlBenchRow[] = [];
+    for (const [index, plan] of PLANS.entries()) {
+      const inBrowser = await page.evaluate(([p, name]) => window.runSqlPlan(p, name), [
+        plan,
+        `bench${index}`,
+      ] as const);
+      const native = await runNative(plan, join(scratch, `bench${index}.sqlite3`));
+      plan.steps.forEach((step, i) => {
+        if (step.kind === 'fill') return;
+        const browserMs = median(inBrowser[i] ?? []);
+        const nativeMs = median(native[i] ?? []);
+        rows.push({
+          case: `${plan.name}: ${label(step)}`,
+          'browser ms': Number(browserMs.toFixed(1)),
+          'native ms': Number(nativeMs.toFixed(1)),
+          ratio: Number((browserMs / nativeMs).toFixed(1)),
+        });
+      });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const rows = await runSqlBench();
+  console.table(rows);
+  const page = rows.find((row) => row.case === 'app, JSON row set: page 900 rows');
+  if (page) {
+    console.log(
+      `App page insert: ${page['browser ms']} ms (target under 25 ms), ${page.ratio}x native (target 8x or less).`,
+    );
+  }
+}
