@@ -1,3 +1,4 @@
+import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 
 /** The 21 columns the service sends, in its order; the download date is appended. */
@@ -91,10 +92,13 @@ export function specimenTexts(row: unknown): SpecimenTexts | null {
   return texts;
 }
 
-const COLUMN_LIST = [...SERVICE_COLUMNS, 'date_addFamily'].join(', ');
+const TABLE_COLUMNS = [...SERVICE_COLUMNS, 'date_addFamily'];
 // The whole row set travels as one bound JSON text: one statement per page instead of
 // 900, with every value still a parameter.
-const FROM_JSON = `SELECT ${SERVICE_COLUMNS.map((_, i) => `j.value ->> ${i}`).join(', ')}, ? FROM json_each(?) j`;
+const REPLACE_ROWS = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT OR REPLACE');
+const INSERT_ROWS = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT');
+const rowSetParam = (rows: readonly SpecimenTexts[], date: string): string =>
+  JSON.stringify(rows.map((row) => [...row, date]));
 
 export interface RowSet {
   readonly rows: readonly SpecimenTexts[];
@@ -124,8 +128,8 @@ export function seedInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
       params: SEED_FAMILIES,
     },
     {
-      sql: `INSERT OR REPLACE INTO dat_occurrence (${COLUMN_LIST}) ${FROM_JSON}`,
-      params: [date, JSON.stringify(rows)],
+      sql: REPLACE_ROWS,
+      params: [rowSetParam(rows, date)],
     },
   ];
 }
@@ -135,8 +139,8 @@ export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
   if (rows.length === 0) return [];
   return [
     {
-      sql: `INSERT INTO dat_occurrence (${COLUMN_LIST}) ${FROM_JSON}`,
-      params: [date, JSON.stringify(rows)],
+      sql: INSERT_ROWS,
+      params: [rowSetParam(rows, date)],
     },
   ];
 }

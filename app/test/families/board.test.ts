@@ -86,7 +86,7 @@ describe('family board', () => {
     expect(notices()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string, boolean]>([
     ['no family ever selected', {}, '', false],
     ['the selection cleared by a delete', { family: '', id_family: '' }, '', false],
     [
