@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { DatabaseOpener } from '../../src/platform/types.ts';
-import { SEED_PATH } from '../../src/shell/startup.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
 
 async function store(db: DatabaseOpener, date: string, ...rows: unknown[][]): Promise<void> {
