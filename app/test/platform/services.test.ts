@@ -92,14 +92,14 @@ describe('form-encoded POST', () => {
     await expect(http.postJson('/x.php', { families: '(370, 6, 742)', q: 'ñ&=' })).resolves.toEqual(
       [[370, 'Acoraceae']],
     );
-    const [url, init] = fetch.mock.calls[0] ?? [];
+    const [url, init = {}] = fetch.mock.calls[0] ?? [];
     expect(url).toBe('http://svc/x.php');
-    expect(init?.method).toBe('POST');
-    expect(init?.cache).toBe('no-store');
-    expect((init?.headers as Record<string, string>)['Content-Type']).toBe(
+    expect(init.method).toBe('POST');
+    expect(init.cache).toBe('no-store');
+    expect((init.headers as Record<string, string>)['Content-Type']).toBe(
       'application/x-www-form-urlencoded; charset=UTF-8',
     );
-    expect(new URLSearchParams(String(init?.body)).get('q')).toBe('ñ&=');
+    expect(new URLSearchParams(String(init.body)).get('q')).toBe('ñ&=');
   });
 
   it.each([
