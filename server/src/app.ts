@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { type AccountDeps, registerAccounts } from './accounts.ts';
+import { firstStart, openStorage } from './bootstrap.ts';
 import type { Config } from './config.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { createMailer, type Mailer } from './mail.ts';
@@ -17,12 +18,21 @@ import { Sessions } from './sessions.ts';
 import type { Storage } from './storage.ts';
 
 export interface ServerDeps {
-  readonly storage: Storage;
+  /** By default the database in DATA_DIR, filled on first use and closed with the server. */
+  readonly storage?: Storage;
   /** Where mail goes; by default SMTP_URL, else files in DATA_DIR/outbox. */
   readonly mailer?: Mailer;
-  /** Pino logging; off unless asked for. */
-  readonly logger?: boolean;
+  /** Pino logging, off unless asked for; a stream takes the lines instead of stdout. */
+  readonly logger?: boolean | { readonly stream: { write(line: string): void } };
 }
+
+/** Headers of every service reply: nothing cached, nothing sniffed, nothing framed. */
+const SERVICE_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+};
 
 /** Enough for a contact message of a few thousand characters, percent-encoded. */
 const BODY_LIMIT = 64 * 1024;
@@ -37,13 +47,14 @@ function cacheHeaders(path: string): string {
   return 'public, max-age=3600';
 }
 
-export async function buildServer(config: Config, deps: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     logger: deps.logger
       ? {
           level: config.logLevel,
+          ...(typeof deps.logger === 'object' ? { stream: deps.logger.stream } : {}),
           // Paths only: a query string could carry a reset token.
           serializers: {
             req: (request: FastifyRequest) => ({
@@ -55,35 +66,21 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Fas
         }
       : false,
   });
-  const { storage } = deps;
+  let storage = deps.storage;
+  if (!storage) {
+    const own = openStorage(config.dataDir);
+    await firstStart(own);
+    app.addHook('onClose', async () => own.close());
+    storage = own;
+  }
   const allowed = allowedOrigins(config);
 
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        workerSrc: ["'self'"],
-        connectSrc: ["'self'", ...config.corsOrigins],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:'],
-        fontSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
-
   app.addHook('onRequest', async (request, reply) => {
     const { form, checkOrigin } = request.routeOptions.config;
     if (!form) return;
-    reply.header('Cache-Control', 'no-store');
+    reply.headers(SERVICE_HEADERS);
     const origin = request.headers.origin;
     if (typeof origin === 'string' && config.corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -126,18 +123,41 @@ export async function buildServer(config: Config, deps: ServerDeps): Promise<Fas
   };
   registerRecords(app, storage, sessions);
   registerAccounts(app, accountDeps);
-  registerReset(app, accountDeps);
 
-  if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      cacheControl: false,
-      setHeaders: (reply, path) => reply.header('Cache-Control', cacheHeaders(path)),
+  // Documents (the app and the reset page) get helmet's headers and the app's policy;
+  // the service's replies get a short fixed set, which keeps the hot paths light.
+  await app.register(async (documents) => {
+    await documents.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+          workerSrc: ["'self'"],
+          connectSrc: ["'self'", ...config.corsOrigins],
+          styleSrc: ["'self'"],
+          imgSrc: ["'self'", 'data:'],
+          fontSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
     });
-  } else {
-    app.get('/', (_request, reply) =>
-      sendText(reply.code(503), 'La aplicación no está construida: ejecute npm run build.'),
-    );
-  }
+    registerReset(documents, accountDeps);
+    if (existsSync(join(config.appDir, 'index.html'))) {
+      await documents.register(fastifyStatic, {
+        root: config.appDir,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('Cache-Control', cacheHeaders(path)),
+      });
+    } else {
+      documents.get('/', (_request, reply) =>
+        sendText(reply.code(503), 'La aplicación no está construida: ejecute npm run build.'),
+      );
+    }
+  });
   return app;
 }

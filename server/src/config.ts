@@ -36,9 +36,11 @@ function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function origin(raw: string, name: string): string {
+export function origin(raw: string, name: string): string {
   try {
-    return new URL(raw).origin;
+    const url = new URL(raw);
+    // URL gives "null" as the origin of schemes it does not know, such as capacitor:.
+    return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
   } catch {
     throw new Error(`${name} holds "${raw}", which is not an address`);
   }

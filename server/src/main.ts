@@ -7,6 +7,7 @@ const storage = openStorage(config.dataDir);
 if (await firstStart(storage)) {
   console.log(`New database in ${config.dataDir}: sample records and catalogues imported.`);
 }
+if (!config.smtpUrl) console.log(`No SMTP_URL: mail goes to ${config.dataDir}/outbox/.`);
 const app = await buildServer(config, { storage, logger: true });
 app.addHook('onClose', async () => storage.close());
 

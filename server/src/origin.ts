@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from './config.ts';
+import { type Config, origin } from './config.ts';
 
 /** The public address's origin and the configured ones; the request's own is always allowed. */
 export function allowedOrigins(config: Config): ReadonlySet<string> {
-  return new Set([new URL(config.publicUrl).origin, ...config.corsOrigins]);
+  return new Set([origin(config.publicUrl, 'PUBLIC_URL'), ...config.corsOrigins]);
 }
 
 /**

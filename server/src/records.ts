@@ -10,7 +10,7 @@ import {
   sendText,
 } from './forms.ts';
 import type { Sessions } from './sessions.ts';
-import { SEED_FAMILIES, type Storage } from './storage.ts';
+import { type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
 
 export const FAMILIES_PATH =
   '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
@@ -39,11 +39,38 @@ export function parseFamilyList(text: string): number[] {
   return ids;
 }
 
+/** Search replies by text, kept while the family list stays the same. */
+class SearchCache {
+  private list: readonly FamilyEntry[] | undefined;
+  private readonly replies = new Map<string, string>();
+
+  constructor(private readonly storage: Storage) {}
+
+  /** [identifier, name] of each family whose name contains the text, letter case aside. */
+  reply(text: string): string {
+    const list = this.storage.familyList();
+    if (list !== this.list || this.replies.size >= 1000) {
+      this.list = list;
+      this.replies.clear();
+    }
+    const wanted = text.toLowerCase();
+    let body = this.replies.get(wanted);
+    if (body === undefined) {
+      const rows = list
+        .filter((family) => family.name.toLowerCase().includes(wanted))
+        .map((family) => [family.id, family.name]);
+      body = JSON.stringify(rows.length > 0 ? rows : [[0]]);
+      this.replies.set(wanted, body);
+    }
+    return body;
+  }
+}
+
 export function registerRecords(app: FastifyInstance, storage: Storage, sessions: Sessions): void {
+  const search = new SearchCache(storage);
   app.post(FAMILIES_PATH, { config: { form: 'rows' } }, async (request, reply) => {
     const text = field(asBody(request.body), 'family', { max: 100 }).trim();
-    const rows = storage.searchFamilies(text);
-    return sendRows(reply, rows.length > 0 ? rows : [[0]]);
+    return reply.type('application/json; charset=utf-8').send(search.reply(text));
   });
 
   app.post(RECORDS_PATH, { config: { form: 'rows' } }, async (request, reply) => {

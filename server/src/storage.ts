@@ -117,11 +117,13 @@ CREATE TABLE IF NOT EXISTS families (
   id_family INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE COLLATE NOCASE
 );
--- seq is the insertion order: pages follow it, so records added while a family is
--- being downloaded land after the pages already counted.
+-- pos numbers a family's records 0, 1, 2 ... in the order they were first stored.
+-- Pages are ranges of pos, so a page costs the same wherever it lies, and records
+-- added while a family is being downloaded land after the pages already counted.
 CREATE TABLE IF NOT EXISTS specimens (
   seq INTEGER PRIMARY KEY,
   specimen_id TEXT NOT NULL UNIQUE,
+  pos INTEGER NOT NULL,
   datasetID TEXT NOT NULL,
   vernacularName TEXT NOT NULL,
   typeStatus TEXT NOT NULL,
@@ -142,7 +144,7 @@ CREATE TABLE IF NOT EXISTS specimens (
   decimalLongitude REAL,
   minimumElevationInMeters REAL
 );
-CREATE INDEX IF NOT EXISTS specimens_by_family ON specimens (id_family, seq);
+CREATE INDEX IF NOT EXISTS specimens_by_family ON specimens (id_family, pos);
 CREATE TABLE IF NOT EXISTS catalog (
   kind TEXT NOT NULL,
   id INTEGER NOT NULL,
@@ -269,6 +271,10 @@ function toUser(record: UserRecord | undefined): User | undefined {
 export class Storage {
   readonly db: Database.Database;
   private readonly statements;
+  /** The family list, read again when this or another connection has written. */
+  private families: { version: number; entries: FamilyEntry[] } | undefined;
+  /** data_version moves only for other connections' writes; this marks our own. */
+  private familiesStale = false;
 
   /** Opens (creating if needed) the database file; ':memory:' for a private one. */
   constructor(file: string) {
@@ -302,37 +308,41 @@ export class Storage {
         )
         .pluck(),
       addFamily: db.prepare('INSERT INTO families (id_family, name) VALUES (?, ?)'),
-      searchFamilies: db
-        .prepare(
-          `SELECT f.id_family, f.name FROM families f
-           WHERE f.name LIKE ? ESCAPE '\\'
-             AND EXISTS (SELECT 1 FROM specimens s WHERE s.id_family = f.id_family)
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      familiesWithRecords: db.prepare(
+        `SELECT f.id_family AS id, f.name FROM families f
+           WHERE EXISTS (SELECT 1 FROM specimens s WHERE s.id_family = f.id_family)
            ORDER BY f.name, f.id_family`,
-        )
-        .raw(),
+      ),
       familyCount: db.prepare('SELECT count(*) FROM specimens WHERE id_family = ?').pluck(),
       page: db
         .prepare(
           `SELECT ${ROW_SELECT} FROM specimens s JOIN families f ON f.id_family = s.id_family
-           WHERE s.seq IN (SELECT seq FROM specimens WHERE id_family = ? ORDER BY seq LIMIT ? OFFSET ?)
-           ORDER BY s.seq`,
+           WHERE s.id_family = ? AND s.pos >= ? ORDER BY s.pos LIMIT ?`,
         )
         .raw(),
       familyRows: db
         .prepare(
           `SELECT ${ROW_SELECT} FROM specimens s JOIN families f ON f.id_family = s.id_family
-           WHERE s.id_family = ? ORDER BY s.seq`,
+           WHERE s.id_family = ? ORDER BY s.pos`,
         )
         .raw(),
-      specimenExists: db.prepare('SELECT 1 FROM specimens WHERE specimen_id = ?').pluck(),
-      upsertSpecimen: db.prepare(
-        `INSERT INTO specimens (${SPECIMEN_COLUMNS.join(', ')})
-         VALUES (${SPECIMEN_COLUMNS.map((name) => `@${name}`).join(', ')})
-         ON CONFLICT (specimen_id) DO UPDATE SET
-         ${SPECIMEN_COLUMNS.slice(1)
-           .map((name) => `${name} = excluded.${name}`)
-           .join(', ')}`,
+      specimenPlace: db.prepare(
+        'SELECT seq, id_family AS familyId, pos FROM specimens WHERE specimen_id = ?',
       ),
+      nextPos: db
+        .prepare('SELECT coalesce(max(pos) + 1, 0) FROM specimens WHERE id_family = ?')
+        .pluck(),
+      insertSpecimen: db.prepare(
+        `INSERT INTO specimens (pos, ${SPECIMEN_COLUMNS.join(', ')})
+         VALUES (@pos, ${SPECIMEN_COLUMNS.map((name) => `@${name}`).join(', ')})`,
+      ),
+      updateSpecimen: db.prepare(
+        `UPDATE specimens SET pos = @pos, ${SPECIMEN_COLUMNS.slice(1)
+          .map((name) => `${name} = @${name}`)
+          .join(', ')} WHERE seq = @seq`,
+      ),
+      closeGap: db.prepare('UPDATE specimens SET pos = pos - 1 WHERE id_family = ? AND pos > ?'),
       catalog: db.prepare('SELECT id, label FROM catalog WHERE kind = ? ORDER BY id').raw(),
       catalogHas: db.prepare('SELECT 1 FROM catalog WHERE kind = ? AND id = ?').pluck(),
       estados: db.prepare('SELECT id, name FROM estados ORDER BY id').raw(),
@@ -434,10 +444,18 @@ export class Storage {
     })();
   }
 
-  /** Families holding records whose name contains the text, letter case aside (A to Z). */
-  searchFamilies(text: string): [number, string][] {
-    const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    return this.statements.searchFamilies.all(pattern) as [number, string][];
+  /**
+   * The families that hold records, by name. The same array comes back until this or
+   * another connection writes, so callers may keep what they derive from it.
+   */
+  familyList(): readonly FamilyEntry[] {
+    const version = this.statements.dataVersion.get() as number;
+    if (!this.families || this.families.version !== version || this.familiesStale) {
+      const entries = this.statements.familiesWithRecords.all() as FamilyEntry[];
+      this.families = { version, entries };
+      this.familiesStale = false;
+    }
+    return this.families.entries;
   }
 
   familyCount(id: number): number {
@@ -446,7 +464,7 @@ export class Storage {
 
   /** Records `offset` to `offset + count` of the family, in the order they were first stored. */
   page(id: number, offset: number, count: number): SpecimenRow[] {
-    return this.statements.page.all(id, count, offset) as SpecimenRow[];
+    return this.statements.page.all(id, offset, count) as SpecimenRow[];
   }
 
   familyRows(id: number): SpecimenRow[] {
@@ -455,14 +473,21 @@ export class Storage {
 
   /**
    * Stores the specimens in one transaction. A specimen already stored keeps its
-   * place in the page order and takes the new values.
+   * place in the page order and takes the new values; one that changed family moves
+   * to the end of its new family, and the records after it in the old one move up.
    */
   importSpecimens(
     specimens: Iterable<Specimen>,
     familyIds?: ReadonlyMap<string, number>,
   ): ImportResult {
-    return this.db.transaction((): ImportResult => {
+    const run = this.db.transaction((): ImportResult => {
       const families = new Map<string, FamilyEntry>();
+      const next = new Map<number, number>();
+      const take = (familyId: number): number => {
+        const pos = next.get(familyId) ?? (this.statements.nextPos.get(familyId) as number);
+        next.set(familyId, pos + 1);
+        return pos;
+      };
       let inserted = 0;
       let updated = 0;
       for (const specimen of specimens) {
@@ -471,14 +496,40 @@ export class Storage {
           family = this.ensureFamily(specimen.family, familyIds?.get(specimen.family));
           families.set(specimen.family, family);
         }
-        const exists = this.statements.specimenExists.get(specimen.specimen_id) !== undefined;
         const { family: _name, ...values } = specimen;
-        this.statements.upsertSpecimen.run({ ...values, id_family: family.id });
-        if (exists) updated++;
-        else inserted++;
+        const place = this.statements.specimenPlace.get(specimen.specimen_id) as
+          | { seq: number; familyId: number; pos: number }
+          | undefined;
+        if (!place) {
+          this.statements.insertSpecimen.run({
+            ...values,
+            id_family: family.id,
+            pos: take(family.id),
+          });
+          inserted++;
+          continue;
+        }
+        const moved = place.familyId !== family.id;
+        const pos = moved ? take(family.id) : place.pos;
+        this.statements.updateSpecimen.run({
+          ...values,
+          id_family: family.id,
+          pos,
+          seq: place.seq,
+        });
+        if (moved) {
+          this.statements.closeGap.run(place.familyId, place.pos);
+          next.delete(place.familyId);
+        }
+        updated++;
       }
       return { inserted, updated, families: [...families.values()] };
-    })();
+    });
+    // Taking the write lock first: two importers that both read the end of a family
+    // would otherwise fail on upgrading their read to a write.
+    const result = run.immediate();
+    this.familiesStale = true;
+    return result;
   }
 
   catalog(kind: 'sexo' | 'grado'): [number, string][] {

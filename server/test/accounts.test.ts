@@ -1,0 +1,398 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CATALOGS_PATH,
+  CONTACT_PATH,
+  CONTACT_RECEIVED,
+  PROFILE_PATH,
+  REGISTER_PATH,
+  REMINDER_PATH,
+  REMINDER_SENT,
+  SIGNIN_PATH,
+  UPDATE_PATH,
+} from '../src/accounts.ts';
+import { passwordDigest } from '../src/passwords.ts';
+import { PASSWORD, post, signedInUser, type TestServer, testServer } from './helpers.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+const REGISTRATION = {
+  nombre: 'MARÍA',
+  ap_paterno: 'LÓPEZ',
+  ap_materno: 'RUIZ',
+  sexo: '1',
+  email: 'maria@herbario.test',
+  cambiarPass: 'NO',
+  p: passwordDigest('Encino42'),
+  grado: '7',
+  estudios: 'Botánica',
+  instituto: 'Herbario Nacional',
+  entidadFed: '07',
+  mundelg: '07059',
+  CP: '07059-2',
+  id_usuario: '',
+  lan: '1',
+};
+
+function signIn(email: string, password: string) {
+  return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' });
+}
+
+function userCount(): number {
+  return server.storage.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+}
+
+describe('registration and sign-in', () => {
+  it('registers, stores only an argon2id hash of the digest, and signs in with a session token', async () => {
+    const registered = await post(server.app, REGISTER_PATH, REGISTRATION);
+    expect(registered.statusCode).toBe(200);
+    expect(registered.body).toMatch(/^true\|NO\|.+/);
+
+    const stored = server.storage.userByEmail('maria@herbario.test');
+    expect(stored?.passHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(stored?.passHash).not.toContain(REGISTRATION.p);
+
+    const reply = await signIn('maria@herbario.test', 'Encino42');
+    const [status, names, token] = reply.body.split('|');
+    expect(status).toBe('true');
+    expect(names).toBe('MARÍA**LÓPEZ**RUIZ**maria@herbario.test');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const sessions = server.storage.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(sessions).toHaveLength(1);
+    expect(Buffer.from(sessions[0] as Buffer).toString()).not.toContain(token);
+  });
+
+  it('answers every failed sign-in alike, and logs neither digest nor token', async () => {
+    await post(server.app, REGISTER_PATH, REGISTRATION);
+    const wrong = await signIn('maria@herbario.test', 'Encino43');
+    const unknown = await signIn('nadie@herbario.test', 'Encino42');
+    expect(wrong.body).toBe('false|Correo o contraseña incorrectos.');
+    expect(unknown.body).toBe(wrong.body);
+    const ok = await signIn('MARIA@herbario.test', 'Encino42');
+    const token = ok.body.split('|')[2] as string;
+    const log = server.logs.join('');
+    expect(log).toContain('"outcome":"failure"');
+    expect(log).toContain('"outcome":"success"');
+    for (const secret of [passwordDigest('Encino42'), passwordDigest('Encino43'), token]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('refuses an address that is already registered, whatever its letter case', async () => {
+    await post(server.app, REGISTER_PATH, REGISTRATION);
+    const again = await post(server.app, REGISTER_PATH, {
+      ...REGISTRATION,
+      email: 'Maria@Herbario.test',
+    });
+    expect(again.body).toMatch(/^false\|\|Ya existe una cuenta con ese correo/);
+    expect(userCount()).toBe(1);
+  });
+
+  it.each([
+    [{ nombre: '' }, 'Campo Nombre: Es obligatorio.'],
+    [{ ap_paterno: '   ' }, 'Campo Apellido paterno: No contiene ningún valor.'],
+    [{ ap_materno: 'RUIZ|true' }, 'Campo Apellido materno: No puede contener "|" ni "**".'],
+    [{ nombre: 'MARÍA**X' }, 'Campo Nombre: No puede contener "|" ni "**".'],
+    [{ instituto: 'Herbario\u0000' }, 'Campo Instituto: Contiene caracteres no válidos.'],
+    [
+      { estudios: 'x'.repeat(201) },
+      'El campo estudios es demasiado largo (máximo 200 caracteres).',
+    ],
+    [{ sexo: '9' }, 'Campo Sexo: Elija una opción de la lista.'],
+    [{ grado: '' }, 'Campo Grado máximo de estudios: Es obligatorio.'],
+    [{ email: 'maria@herbario' }, "El 'Email: Debe de tener un formato válido."],
+    [{ email: 'ma|ria@herbario.test' }, 'Campo Email: No puede contener "|" ni "**".'],
+    [
+      { p: passwordDigest('Encino42').toUpperCase() },
+      'La contraseña debe llegar como resumen SHA-512',
+    ],
+    [{ p: 'Encino42' }, 'La contraseña debe llegar como resumen SHA-512'],
+    [{ mundelg: '09003', CP: '09003-1' }, 'Campos Estado, Municipio o delegación y Código postal'],
+    [{ CP: '99999-1' }, 'Campos Estado, Municipio o delegación y Código postal'],
+  ])('refuses %j with its message and stores nothing', async (change, message) => {
+    const reply = await post(server.app, REGISTER_PATH, { ...REGISTRATION, ...change });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body.startsWith(`false||${message}`)).toBe(true);
+    expect(userCount()).toBe(0);
+  });
+});
+
+describe('profile and update', () => {
+  it('reads the profile of the session holder as twelve pieces', async () => {
+    const { token } = await signedInUser(server);
+    const reply = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    expect(reply.body.split('|')).toEqual([
+      'true',
+      'ANA',
+      'DE',
+      'PRUEBA',
+      '3',
+      'botanica@herbario.test',
+      '5',
+      'Biología',
+      'Herbario',
+      '09',
+      '09003',
+      '09003-1',
+    ]);
+  });
+
+  it('keeps the password on "NO" whatever p holds, and never changes the address', async () => {
+    const { token } = await signedInUser(server);
+    const reply = await post(server.app, UPDATE_PATH, {
+      ...REGISTRATION,
+      email: 'otra@herbario.test',
+      cambiarPass: 'NO',
+      p: passwordDigest('MMtt58'),
+      id_usuario: token,
+    });
+    expect(reply.body).toBe('true|NO|Sus datos se actualizaron.');
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(
+      /^true\|MARÍA\*\*LÓPEZ\*\*RUIZ\*\*botanica@herbario\.test\|/,
+    );
+    expect((await signIn('otra@herbario.test', 'MMtt58')).body).toMatch(/^false\|/);
+  });
+
+  it('changes the password on "SI" and ends the sessions of the account', async () => {
+    const { token } = await signedInUser(server);
+    const reply = await post(server.app, UPDATE_PATH, {
+      ...REGISTRATION,
+      cambiarPass: 'SI',
+      p: passwordDigest('Nueva123'),
+      id_usuario: token,
+    });
+    expect(reply.body).toMatch(/^true\|SI\|.+/);
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^false\|/);
+    expect((await signIn('botanica@herbario.test', 'Nueva123')).body).toMatch(/^true\|/);
+    const profile = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    expect(profile.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
+  });
+
+  it('refuses an update that is invalid, storing nothing of it', async () => {
+    const { token } = await signedInUser(server);
+    for (const change of [{ nombre: 'A|B' }, { cambiarPass: 'SI', p: 'x' }, { cambiarPass: '' }]) {
+      const reply = await post(server.app, UPDATE_PATH, {
+        ...REGISTRATION,
+        ...change,
+        id_usuario: token,
+      });
+      expect(reply.body, JSON.stringify(change)).toMatch(/^false\|\|.+/);
+    }
+    expect(server.storage.userByEmail('botanica@herbario.test')?.nombre).toBe('ANA');
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
+  });
+
+  it('does not let a forged or expired id_usuario read or change an account', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token } = await signedInUser(server);
+    const forged = `${token.slice(0, -2)}xx`;
+    for (const id of [forged, '1', '']) {
+      const profile = await post(server.app, PROFILE_PATH, { id_usuario: id, lan: '1' });
+      expect(profile.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
+      const update = await post(server.app, UPDATE_PATH, {
+        ...REGISTRATION,
+        cambiarPass: 'SI',
+        id_usuario: id,
+      });
+      expect(update.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
+    }
+    vi.setSystemTime(Date.now() + (server.config.sessionHours + 1) * 3_600_000);
+    const late = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    expect(late.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
+    expect(server.storage.userByEmail('botanica@herbario.test')?.nombre).toBe('ANA');
+  });
+});
+
+describe('catalogues', () => {
+  it.each([
+    [{ catalog: 'sexo' }, 3, [1, 'Femenino']],
+    [{ catalog: 'grado' }, 8, [1, 'Primaria']],
+    [{ catalog: 'estados' }, 32, ['01', 'Aguascalientes']],
+    [{ catalog: 'munCol', table: 'municipios', value: '09' }, 16, ['09010', 'Álvaro Obregón']],
+    [
+      { catalog: 'munCol', table: 'colonias', value: '07059' },
+      3,
+      ['07059-1', 'C.P. generado 07059-1'],
+    ],
+    [{ catalog: 'munCol', table: 'municipios', value: '' }, 0, undefined],
+    [{ catalog: 'munCol', table: 'colonias', value: '99999' }, 0, undefined],
+  ])('%j gives %i entries', async (fields, count, first) => {
+    const reply = await post(server.app, CATALOGS_PATH, fields);
+    const entries = reply.json() as unknown[];
+    expect(entries).toHaveLength(count);
+    if (first) expect(entries).toContainEqual(first);
+  });
+
+  it.each<Record<string, string>>([
+    { catalog: 'usuarios' },
+    { catalog: 'munCol', table: 'users', value: '09' },
+    { catalog: 'munCol', table: 'municipios', value: "09' OR 1=1" },
+    {},
+  ])('refuses %j with a 400', async (fields) => {
+    expect((await post(server.app, CATALOGS_PATH, fields)).statusCode).toBe(400);
+  });
+});
+
+describe('reminder and reset', () => {
+  it('answers alike for known and unknown addresses and mails a link only to the known one', async () => {
+    await signedInUser(server);
+    const known = await post(server.app, REMINDER_PATH, {
+      email: 'botanica@herbario.test',
+      lan: '1',
+    });
+    const unknown = await post(server.app, REMINDER_PATH, {
+      email: 'nadie@herbario.test',
+      lan: '1',
+    });
+    expect(known.body).toBe(REMINDER_SENT);
+    expect(unknown.body).toBe(REMINDER_SENT);
+    expect(server.mail.sent).toHaveLength(1);
+    const mail = server.mail.sent[0];
+    expect(mail?.to).toBe('botanica@herbario.test');
+    expect(mail?.text).toMatch(/http:\/\/herbario\.test\/reset\?token=[A-Za-z0-9_-]{43}\n/);
+    expect(mail?.text).not.toContain(PASSWORD);
+  });
+
+  it('builds the link from PUBLIC_URL, not from a forged Host header', async () => {
+    await signedInUser(server);
+    await post(
+      server.app,
+      REMINDER_PATH,
+      { email: 'botanica@herbario.test', lan: '1' },
+      { host: 'evil.example' },
+    );
+    expect(server.mail.sent[0]?.text).toContain('http://herbario.test/reset?token=');
+  });
+
+  it('lets the link set a new password once, ending the sessions, and logs no token', async () => {
+    const { token: session } = await signedInUser(server);
+    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
+
+    const page = await server.app.inject({ method: 'GET', url: `/reset?token=${token}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.body).toContain('name="password"');
+
+    const weak = await post(server.app, '/reset', { token, password: 'abc', confirm: 'abc' });
+    expect(weak.body).toContain('La contraseña Debe tener al menos 6 caracteres.');
+    const change = { token, password: 'Otra4567', confirm: 'Otra4567' };
+    expect((await post(server.app, '/reset', change)).body).toContain('Su contraseña cambió.');
+    expect((await post(server.app, '/reset', change)).statusCode).toBe(400);
+
+    expect((await signIn('botanica@herbario.test', 'Otra4567')).body).toMatch(/^true\|/);
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^false\|/);
+    const profile = await post(server.app, PROFILE_PATH, { id_usuario: session, lan: '1' });
+    expect(profile.body).toMatch(/^false\|/);
+    expect(server.logs.join('')).not.toContain(token);
+  });
+
+  it('does not accept a link after it expired', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await signedInUser(server);
+    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
+    vi.setSystemTime(Date.now() + (server.config.resetMinutes + 1) * 60_000);
+    const reply = await post(server.app, '/reset', {
+      token,
+      password: 'Otra4567',
+      confirm: 'Otra4567',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
+  });
+});
+
+describe('contact', () => {
+  it('stores the message and mails it to CONTACT_TO', async () => {
+    const reply = await post(server.app, CONTACT_PATH, {
+      email: 'visita@correo.test',
+      nombre: 'Luis',
+      mensaje: 'Hola,\nbuen herbario.',
+      lan: '1',
+    });
+    expect(reply.body).toBe(CONTACT_RECEIVED);
+    const stored = server.storage.db.prepare('SELECT email, nombre, mensaje FROM contacts').all();
+    expect(stored).toEqual([
+      { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'Hola,\nbuen herbario.' },
+    ]);
+    expect(server.mail.sent).toEqual([
+      expect.objectContaining({ to: 'curadores@herbario.test', replyTo: 'visita@correo.test' }),
+    ]);
+  });
+
+  it('refuses a message without text or with a bad address, storing nothing', async () => {
+    for (const [fields, message] of [
+      [
+        { email: 'visita@correo.test', nombre: 'Luis', mensaje: ' ' },
+        'false|Campo Mensaje: No contiene ningún valor.',
+      ],
+      [
+        { email: 'visita', nombre: 'Luis', mensaje: 'Hola' },
+        "false|El 'Email: Debe de tener un formato válido.",
+      ],
+    ] as const) {
+      expect((await post(server.app, CONTACT_PATH, { ...fields, lan: '1' })).body).toBe(message);
+    }
+    expect(server.storage.db.prepare('SELECT count(*) FROM contacts').pluck().get()).toBe(0);
+    expect(server.mail.sent).toEqual([]);
+  });
+});
+
+describe('origin checks and rate limits', () => {
+  const signin = { email: 'x@herbario.test', p: passwordDigest('Abcdef1'), lan: '1' };
+
+  it.each([
+    [{ origin: 'https://evil.example' }, true],
+    [{ origin: 'null' }, true],
+    [{ 'sec-fetch-site': 'cross-site' }, true],
+    [{ origin: 'http://herbario.test' }, false],
+    [{ origin: 'http://localhost:80', host: 'localhost:80' }, false],
+    [{ 'sec-fetch-site': 'same-origin' }, false],
+    [{}, false],
+  ])('account requests with %j refused: %s', async (headers, refused) => {
+    const reply = await post(server.app, SIGNIN_PATH, signin, headers);
+    expect(reply.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
+    const contact = await post(
+      server.app,
+      CONTACT_PATH,
+      { email: 'a@b.test', nombre: 'A', mensaje: 'B', lan: '1' },
+      headers,
+    );
+    expect(contact.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
+  });
+
+  it('lets an origin of CORS_ORIGINS post and read the reply', async () => {
+    const other = await testServer({ CORS_ORIGINS: 'capacitor://localhost' });
+    try {
+      const reply = await post(other.app, SIGNIN_PATH, signin, { origin: 'capacitor://localhost' });
+      expect(reply.body).toBe('false|Correo o contraseña incorrectos.');
+      expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('limits sign-in attempts per address, answering in the reply form', async () => {
+    const replies: string[] = [];
+    for (let i = 0; i < 11; i++) replies.push((await post(server.app, SIGNIN_PATH, signin)).body);
+    expect(
+      replies.slice(0, 10).every((body) => body === 'false|Correo o contraseña incorrectos.'),
+    ).toBe(true);
+    expect(replies[10]).toMatch(/^false\|Demasiadas solicitudes seguidas/);
+  });
+
+  it('limits reminders per address so that nobody is flooded with mail', async () => {
+    await signedInUser(server);
+    for (let i = 0; i < 5; i++) {
+      await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    }
+    expect(server.mail.sent).toHaveLength(3);
+  });
+});

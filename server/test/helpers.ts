@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { SIGNIN_PATH } from '../src/accounts.ts';
+import { buildServer } from '../src/app.ts';
+import { GEO_DIR, seedFamilies } from '../src/bootstrap.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import { readGeo } from '../src/geo.ts';
+import type { Mailer, MailMessage } from '../src/mail.ts';
+import { passwordDigest } from '../src/passwords.ts';
+import { Storage } from '../src/storage.ts';
+import { createUser } from '../src/users.ts';
+
+export const geo = readGeo(GEO_DIR);
+
+export function tempDir(): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), 'tepali-server-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** A database with the catalogues and the seed families, in memory unless a file is given. */
+export function testStorage(file = ':memory:'): Storage {
+  const storage = new Storage(file);
+  storage.loadGeo(geo);
+  seedFamilies(storage);
+  return storage;
+}
+
+export class MailTrap implements Mailer {
+  readonly sent: MailMessage[] = [];
+  async send(message: MailMessage): Promise<void> {
+    this.sent.push(message);
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  storage: Storage;
+  mail: MailTrap;
+  logs: string[];
+  config: Config;
+  close: () => Promise<void>;
+}
+
+export async function testServer(
+  env: Record<string, string> = {},
+  storage = testStorage(),
+): Promise<TestServer> {
+  const config = loadConfig({
+    DATA_DIR: '/nonexistent/tepali-data',
+    APP_DIR: '/nonexistent/tepali-app',
+    PUBLIC_URL: 'http://herbario.test',
+    CONTACT_TO: 'curadores@herbario.test',
+    LOG_LEVEL: 'debug',
+    ...env,
+  });
+  const mail = new MailTrap();
+  const logs: string[] = [];
+  const app = await buildServer(config, {
+    storage,
+    mailer: mail,
+    logger: { stream: { write: (line) => logs.push(line) } },
+  });
+  return {
+    app,
+    storage,
+    mail,
+    logs,
+    config,
+    close: async () => {
+      await app.close();
+      storage.close();
+    },
+  };
+}
+
+export function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+export const PASSWORD = 'Herbario7';
+
+/** Creates an account and signs it in through the endpoint; returns its id_usuario. */
+export async function signedInUser(
+  server: TestServer,
+  email = 'botanica@herbario.test',
+): Promise<{ userId: number; token: string }> {
+  const userId = await createUser(server.storage, { email, password: PASSWORD, nombre: 'ANA' });
+  const reply = await post(server.app, SIGNIN_PATH, {
+    email,
+    p: passwordDigest(PASSWORD),
+    lan: '1',
+  });
+  const token = reply.body.split('|')[2] ?? '';
+  return { userId, token };
+}
