@@ -26,7 +26,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'npx tsx e2e/prepare.ts && npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/`,
     env: {
       PORT: String(port),

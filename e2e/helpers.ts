@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 
 export const SEED_PATH =
@@ -17,4 +18,33 @@ export async function openBoard(page: Page): Promise<void> {
 
 export function store(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+export const SIGNIN_PATH = '/app/scripts/process_login.php';
+
+/**
+ * Signs in through the service as the sign-in form will, and keeps the four user
+ * keys the form writes; the page must be on the app's origin.
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const p = createHash('sha512').update(password, 'utf8').digest('hex');
+  const origin = new URL(page.url()).origin;
+  const reply = await page.request.post(SIGNIN_PATH, {
+    form: { email, p },
+    headers: { origin },
+  });
+  const [answer, names = '', token = ''] = (await reply.text()).split('|');
+  expect(answer, 'sign-in answer').toBe('true');
+  const [nombre = '', paterno = '', materno = '', mail = ''] = names.split('**');
+  await page.evaluate(
+    (keys) => {
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    },
+    {
+      usuario: nombre,
+      userDat_name: `${nombre} ${paterno} ${materno}`,
+      userDat_email: mail,
+      id_usuario: token,
+    },
+  );
 }

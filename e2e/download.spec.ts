@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { E2E_FAMILY, E2E_USER } from './accounts.ts';
+import { openBoard, signIn, tileNames } from './helpers.ts';
+
+test('a signed-in user downloads a family of a few thousand records and finds it on the board', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openBoard(page);
+  await page.getByRole('button', { name: 'Agregar familia' }).click();
+  const catalog = page.getByRole('dialog', { name: 'Familias' });
+  await catalog.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
+  await catalog.getByRole('checkbox', { name: E2E_FAMILY.name }).check();
+  await catalog.getByRole('button', { name: 'Agregar' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveText(
+    /Necesita estar en sesión para agregar la familia\./,
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+
+  await signIn(page, E2E_USER.email, E2E_USER.password);
+  await catalog.getByRole('button', { name: 'Agregar' }).click();
+  // 2000 records: three pages, requested 0, 3 and 6 seconds after the count.
+  await expect(page.locator('#loading')).toContainText('%');
+  await expect(page.getByRole('alertdialog')).toContainText(
+    `Se ha agregado la familia ${E2E_FAMILY.name} correctamente.`,
+    { timeout: 30_000 },
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#loading')).toBeHidden();
+  expect(await tileNames(page)).toEqual([
+    'Agregar familia',
+    'Acoraceae',
+    E2E_FAMILY.name,
+    'Lacandoniaceae',
+    'Tremandraceae',
+  ]);
+  // The success alert is shown only once every record is stored.
+  await page.getByRole('button', { name: E2E_FAMILY.name, exact: true }).click();
+  await expect(page.locator('#family-caption')).toHaveText(E2E_FAMILY.name);
+});

@@ -1,0 +1,21 @@
+// Fills the service database of an end-to-end run before the service starts: the
+// sample data, a synthetic family of a few thousand records to download, and an
+// account to sign in with. Run with DATA_DIR set, as the service is.
+import { firstStart, openStorage } from '../server/src/bootstrap.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { synthSpecimens } from '../server/src/synth.ts';
+import { createUser } from '../server/src/users.ts';
+import { E2E_FAMILY, E2E_USER } from './accounts.ts';
+
+const storage = openStorage(loadConfig().dataDir);
+try {
+  if (await firstStart(storage)) {
+    storage.importSpecimens(
+      synthSpecimens(E2E_FAMILY),
+      new Map([[E2E_FAMILY.name, E2E_FAMILY.familyId]]),
+    );
+    await createUser(storage, E2E_USER);
+  }
+} finally {
+  storage.close();
+}
