@@ -1,5 +1,6 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
+import { MIGRATIONS, pageInsert, seedInsert } from '../app/src/data/specimen-table.js';
 import { jsonRowsInsert } from '../app/src/platform/db/json-rows.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
 
@@ -37,10 +38,11 @@ const RECREATE: SqlStatement[] = [
 ];
 
 /**
+ * `app`: the app's own table (with its indexes), seed insert and page insert;
  * `rows`: one 22-parameter insert per row; `json`: the whole row set as one JSON
  * text (jsonRowsInsert); `json_each`: the same through the text-JSON table function.
  */
-export type Form = 'rows' | 'json' | 'json_each';
+export type Form = 'app' | 'rows' | 'json' | 'json_each';
 
 type Verb = 'INSERT' | 'INSERT OR REPLACE';
 
@@ -62,13 +64,23 @@ function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatemen
   return rows.map((params) => ({ sql, params }));
 }
 
+const withoutDate = (rows: readonly string[][]) => rows.map((row) => row.slice(0, 21));
+
 /** The seed: table recreated, rows inserted or replaced, in one transaction. */
 export function seedTransaction(form: Form, rows: readonly string[][]): SqlStatement[] {
+  if (form === 'app') {
+    return [
+      { sql: `DROP TABLE IF EXISTS ${TABLE}` },
+      ...(MIGRATIONS[0] ?? []).map((sql) => ({ sql })),
+      ...seedInsert(withoutDate(rows), rows[0]?.[21] ?? ''),
+    ];
+  }
   return [...RECREATE, ...inserts(form, 'INSERT OR REPLACE', rows)];
 }
 
 /** One downloaded page: plain inserts, in one transaction. */
 export function pageTransaction(form: Form, rows: readonly string[][]): SqlStatement[] {
+  if (form === 'app') return pageInsert(withoutDate(rows), rows[0]?.[21] ?? '');
   return inserts(form, 'INSERT', rows);
 }
 

@@ -17,7 +17,10 @@ export interface SqlBenchRow {
   readonly 'browser ms': number;
   readonly 'native ms': number;
   readonly ratio: number;
+  readonly target: string;
 }
+
+const PAGE_TARGET = 'app as shipped: page 900 rows';
 
 const SEED_ROWS = 10000;
 const PAGE_ROWS = 900;
@@ -47,6 +50,7 @@ const WARM_UP: Plan = {
 };
 
 const PLANS: Plan[] = [
+  { name: 'app as shipped', steps: [...inserts('app'), ...SCANS] },
   { name: 'app, JSON row set', steps: [...inserts('json'), ...SCANS] },
   { name: 'app, one insert per row', steps: inserts('rows') },
   { name: 'app, JSON row set via json_each', steps: inserts('json_each') },
@@ -143,11 +147,16 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
         if (step.kind === 'fill') return;
         const browserMs = median(inBrowser[i] ?? []);
         const nativeMs = median(native[i] ?? []);
+        const name = `${plan.name}: ${label(step)}`;
         rows.push({
-          case: `${plan.name}: ${label(step)}`,
+          case: name,
           'browser ms': Number(browserMs.toFixed(1)),
           'native ms': Number(nativeMs.toFixed(1)),
           ratio: Number((browserMs / nativeMs).toFixed(1)),
+          target:
+            name === PAGE_TARGET
+              ? `< 25 ms, within 8x: ${browserMs < 25 && browserMs / nativeMs <= 8 ? 'met' : 'MISSED'}`
+              : '',
         });
       });
     }
@@ -160,12 +169,5 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await runSqlBench();
-  console.table(rows);
-  const page = rows.find((row) => row.case === 'app, JSON row set: page 900 rows');
-  if (page) {
-    console.log(
-      `App page insert: ${page['browser ms']} ms (target under 25 ms), ${page.ratio}x native (target 8x or less).`,
-    );
-  }
+  console.table(await runSqlBench());
 }

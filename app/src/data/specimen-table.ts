@@ -55,13 +55,12 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (
 
 /**
  * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
- * The indexes serve the board's grouping and the records view's family-ordered pages.
+ * The index serves the board's grouping, which would otherwise read every record.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     CREATE_TABLE,
     'CREATE INDEX IF NOT EXISTS dat_occurrence_board ON dat_occurrence (family, id_family, date_addFamily)',
-    'CREATE INDEX IF NOT EXISTS dat_occurrence_records ON dat_occurrence (id_family, family, scientificName, specimen_id)',
   ],
 ];
 
@@ -145,8 +144,30 @@ export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
   ];
 }
 
+/**
+ * The distinct (family, id_family, date_addFamily) entries in that order. A plain
+ * DISTINCT reads every record; this walks the board index from one entry to the next,
+ * a few seeks per family whatever the family's size. It relies on those columns never
+ * holding NULL, which the inserts above guarantee.
+ */
 export const FAMILY_GROUPING: SqlStatement = {
-  sql: 'SELECT DISTINCT id_family, family, date_addFamily FROM dat_occurrence ORDER BY family, id_family, date_addFamily',
+  sql: `WITH RECURSIVE entry(r) AS (
+  SELECT (SELECT rowid FROM dat_occurrence ORDER BY family, id_family, date_addFamily LIMIT 1)
+  UNION ALL
+  SELECT coalesce(
+    (SELECT d.rowid FROM dat_occurrence d
+      WHERE d.family = c.family AND d.id_family = c.id_family AND d.date_addFamily > c.date_addFamily
+      ORDER BY d.date_addFamily LIMIT 1),
+    (SELECT d.rowid FROM dat_occurrence d
+      WHERE d.family = c.family AND d.id_family > c.id_family
+      ORDER BY d.id_family, d.date_addFamily LIMIT 1),
+    (SELECT d.rowid FROM dat_occurrence d
+      WHERE d.family > c.family
+      ORDER BY d.family, d.id_family, d.date_addFamily LIMIT 1))
+  FROM entry CROSS JOIN dat_occurrence c ON c.rowid = entry.r
+)
+SELECT d.id_family, d.family, d.date_addFamily FROM entry CROSS JOIN dat_occurrence d ON d.rowid = entry.r
+ORDER BY d.family, d.id_family, d.date_addFamily`,
 };
 
 export function familyDelete(idFamily: string): SqlStatement {

@@ -108,6 +108,34 @@ describe('specimen table', () => {
     expect(await read(db, 'SELECT specimen_id FROM dat_occurrence')).toEqual([['urn:1']]);
   });
 
+  it('walks to the same entries as a plain DISTINCT, whatever the family sizes and odd values', async () => {
+    const db = await freshTable();
+    expect((await db.transaction([FAMILY_GROUPING]))[0]?.rows).toEqual([]);
+    // One name under two identifiers, an identifier that is not a number, empty texts,
+    // several dates, and many records per entry, inserted out of order.
+    const shapes: [number | string, string, string][] = [
+      [8, 'Zygophyllaceae', '2019-11-06'],
+      ['', '', '2019-11-05'],
+      [8, 'Zygophyllaceae', '2019-11-05'],
+      [12, 'Zygophyllaceae', '2019-11-05'],
+      ['x9', 'Asteraceae', '2019-11-05'],
+      [7, 'acanthaceae', '2019-11-07'],
+      [7, 'acanthaceae', '2019-11-05'],
+    ];
+    let n = 0;
+    for (const [id, family, date] of shapes) {
+      const rows = Array.from({ length: 40 }, () => specimen(`urn:${n++}`, id, family));
+      await db.transaction(pageInsert(rowsOf(...rows), date));
+    }
+    const [walked] = await db.transaction([FAMILY_GROUPING]);
+    const plain = await read(
+      db,
+      'SELECT DISTINCT id_family, family, date_addFamily FROM dat_occurrence ORDER BY family, id_family, date_addFamily',
+    );
+    expect(walked?.rows).toHaveLength(shapes.length);
+    expect(walked?.rows).toEqual(plain);
+  });
+
   it('migrates an up-to-date schema with no statement', async () => {
     const db = await freshTable();
     const [version] = await db.transaction([{ sql: 'PRAGMA user_version' }]);

@@ -81,7 +81,7 @@ export function useClock(now = '2019-11-05T10:00:00'): void {
 /** A specimen row of 21 values as the service sends it. */
 export function specimen(
   id: string,
-  idFamily: number,
+  idFamily: number | string,
   family: string,
   extra: Partial<Record<number, unknown>> = {},
 ): unknown[] {

@@ -4,9 +4,12 @@
  * pages make full scans a third faster. The pool admits this one connection
  * anyway; holding the lock for good lets SQLite keep its page cache between
  * transactions and zero the journal's header on commit instead of deleting the file,
- * which halves a commit's time on OPFS.
+ * which halves a commit's time on OPFS. A 16 MiB cache (SQLite's default is 2 MiB,
+ * only 32 pages of this size) keeps the key index's inner pages of a large table in
+ * memory, so a page of inserts does not read them back from the file each time.
  */
 export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA cache_size = -16384',
 ];

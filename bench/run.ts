@@ -1,0 +1,22 @@
+// npm run bench: every benchmark in turn, each printed as a table against its target.
+// The figures also go to bench/results/latest.json for comparison between runs.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { runJourneyBench } from './journeys.ts';
+import { runServerBench } from './server.ts';
+import { runSqlBench } from './sql.ts';
+
+const suites = {
+  'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
+  'Journeys in headless Chromium against the service (ms)': runJourneyBench,
+  'Service on loopback under autocannon': runServerBench,
+} as const;
+
+const results: Record<string, unknown> = { when: new Date().toISOString() };
+for (const [title, run] of Object.entries(suites)) {
+  console.log(`\n${title}`);
+  const rows = await run();
+  console.table(rows);
+  results[title] = rows;
+}
+mkdirSync(new URL('./results/', import.meta.url), { recursive: true });
+writeFileSync(new URL('./results/latest.json', import.meta.url), JSON.stringify(results, null, 2));
