@@ -140,7 +140,7 @@ async function pageStored(page: Page, run: number): Promise<number> {
   await page.route('**/queryfilter_ajax_getFamilies.php', (route) =>
     route.fulfill({ json: [[id, `Paginaceae${run}`]] }),
   );
-  // Watch before the download starts: the first page is asked for at once.
+  // Watch before the download starts, so that no redraw can be missed.
   await page.evaluate((name) => {
     const main = document.getElementById('main-area') as HTMLElement;
     const done = new Promise<number>((resolve) => {

@@ -19,7 +19,7 @@ test('a signed-in user downloads a family of a few thousand records and finds it
 
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await catalog.getByRole('button', { name: 'Agregar' }).click();
-  // 2000 records: three pages, requested 0, 3 and 6 seconds after the count.
+  // 2000 records: three pages, asked for 3, 6 and 9 seconds after the count.
   await expect(page.locator('#loading')).toContainText('%');
   await expect(page.getByRole('alertdialog')).toContainText(
     `Se ha agregado la familia ${E2E_FAMILY.name} correctamente.`,

@@ -264,6 +264,16 @@ describe('family download', () => {
     ).toEqual([['2000']]);
   });
 
+  it('draws the board again when a page arrives after the user moved to the records view', async () => {
+    await download('2000', familyRows);
+    await vi.advanceTimersByTimeAsync(3000);
+    document.querySelector<HTMLButtonElement>('[data-tool=registros]')?.click();
+    expect(document.querySelector('#main-area .board')).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(document.querySelector('#main-area .board')).not.toBeNull();
+    expect(tileNames()).toContain('Synthaceae');
+  });
+
   it('asks a failed page again, at most twice, 3000 ms apart', async () => {
     const { platform } = await download('901', (fields, attempt) => {
       if (fields.limit === '900' && attempt < 3) throw new Error('dropped');
