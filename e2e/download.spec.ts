@@ -17,7 +17,19 @@ test('a signed-in user downloads a family of a few thousand records and finds it
   );
   await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
 
+  // A session the service does not know: its refusal is shown, and nothing is asked.
+  await page.evaluate(() => localStorage.setItem('id_usuario', 'A'.repeat(43)));
+  await catalog.getByRole('button', { name: 'Agregar' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'Su sesión ha expirado. Entre de nuevo.',
+  );
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#loading')).toBeHidden();
+
   await signIn(page, E2E_USER.email, E2E_USER.password);
+  await page.getByRole('button', { name: 'Agregar familia' }).click();
+  await catalog.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
+  await catalog.getByRole('checkbox', { name: E2E_FAMILY.name }).check();
   await catalog.getByRole('button', { name: 'Agregar' }).click();
   // 2000 records: three pages, asked for 3, 6 and 9 seconds after the count.
   await expect(page.locator('#loading')).toContainText('%');

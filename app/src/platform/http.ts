@@ -32,8 +32,9 @@ export function createFetchHttp(options: HttpOptions): Http {
     }
     const done = (): void => clearTimeout(timer);
     if (!response.ok) {
+      const reply = await response.text().catch(() => undefined);
       done();
-      throw new HttpError(`${path}: HTTP ${response.status}`);
+      throw new HttpError(`${path}: HTTP ${response.status}`, reply);
     }
     // The time limit covers the body too: a reply that stalls midway also fails.
     return { response, done };

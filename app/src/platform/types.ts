@@ -61,6 +61,14 @@ export type Fields = Readonly<Record<string, string>>;
 /** Raised for a request that failed, got an error status or no reply in time. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
+
+  /** The body of a reply with an error status: the service words its refusals there. */
+  constructor(
+    message: string,
+    readonly reply?: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface Http {

@@ -4,7 +4,7 @@ import {
   planPages,
   progressText,
 } from '../../src/content/app-content/admin-queryfilter/family-download.ts';
-import type { Fields } from '../../src/platform/types.ts';
+import { type Fields, HttpError } from '../../src/platform/types.ts';
 import { SEED_PATH } from '../../src/shell/startup.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
 
@@ -312,6 +312,15 @@ describe('family download', () => {
     ['0', 'La familia Synthaceae no tiene registros.'],
     ['false|Su sesión ha expirado. Entre de nuevo.', 'Su sesión ha expirado. Entre de nuevo.'],
     ['<html>', 'No se pudo obtener el número de registros de la familia Synthaceae.'],
+    [
+      () =>
+        Promise.reject(new HttpError('HTTP 401', 'false||Su sesión ha expirado. Entre de nuevo.')),
+      'Su sesión ha expirado. Entre de nuevo.',
+    ],
+    [
+      () => Promise.reject(new HttpError('HTTP 502', '<html>Bad gateway</html>')),
+      'No se pudo obtener el número de registros de la familia Synthaceae.',
+    ],
     [
       () => Promise.reject(new Error('no reply')),
       'No se pudo obtener el número de registros de la familia Synthaceae.',

@@ -115,6 +115,18 @@ describe('form-encoded POST', () => {
     await expect(http.postJson('/x.php', {})).rejects.toBeInstanceOf(HttpError);
   });
 
+  it('keeps the body of a refusal with an error status for the caller to show', async () => {
+    const refusal = 'false||Su sesión ha expirado. Entre de nuevo.';
+    const http = createFetchHttp({
+      base: '',
+      timeoutMs: 1000,
+      fetch: (async () => new Response(refusal, { status: 401 })) as unknown as typeof fetch,
+    });
+    const failure = await http.postText('/x.php', {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).reply).toBe(refusal);
+  });
+
   it('counts a request with no reply within the time limit as failed', async () => {
     vi.useFakeTimers();
     const never = (_url: string, init: RequestInit) =>

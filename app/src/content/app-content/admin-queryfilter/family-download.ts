@@ -1,6 +1,7 @@
 import { downloadDate } from '../../../data/download-date.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../data/specimen-table.ts';
+import { HttpError } from '../../../platform/types.ts';
 import { type App, database } from '../../../shell/app.ts';
 import { checkConnection } from '../../../shell/connection.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
@@ -88,8 +89,9 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
         devicePlatform,
       })
     ).trim();
-  } catch {
-    reply = '';
+  } catch (failure) {
+    // A refused count (an expired sign-in, say) carries the service's words.
+    reply = failure instanceof HttpError ? (failure.reply ?? '').trim() : '';
   }
   const total = /^\d+$/.test(reply) ? Number(reply) : Number.NaN;
   if (!(total > 0)) {
