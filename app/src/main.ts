@@ -11,14 +11,9 @@ const app = createApp(platform, () => window.location.reload());
 // Downloaded families must not be evicted when the device runs short of space.
 void navigator.storage?.persist?.().catch(() => false);
 
-const updateSW = registerSW({
-  onNeedRefresh() {
-    void platform.dialogs
-      .confirm('Hay una versión nueva de Tepali. ¿Desea actualizarla ahora?')
-      .then((accept) => {
-        if (accept) void updateSW(true);
-      });
-  },
-});
+// A new version waits until the app is next opened: taking over a running app would
+// reload it, perhaps in the middle of a download. The start-up then finds the new
+// version and seeds.
+registerSW({ immediate: true });
 
 onDeviceReady(app);

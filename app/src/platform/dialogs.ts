@@ -39,13 +39,18 @@ export function createDomDialogs(events: Events, host: HTMLElement = document.bo
             attrs: {
               role: 'alertdialog',
               'aria-modal': 'true',
-              'aria-describedby': 'dialog-message',
+              'aria-labelledby': 'dialog-message',
             },
           },
           [text, buttons],
         );
         const layer = el('div', { className: 'dialog-layer' }, [box]);
+        // Everything else is out of reach while the dialog is up, keys included.
+        const shut = [...host.children].filter(
+          (node): node is HTMLElement => node instanceof HTMLElement && !node.inert,
+        );
         const close = (answer: boolean): void => {
+          for (const node of shut) node.inert = false;
           layer.remove();
           document.removeEventListener('keydown', onKey, true);
           previousFocus?.focus?.();
@@ -61,6 +66,7 @@ export function createDomDialogs(events: Events, host: HTMLElement = document.bo
         accept.addEventListener('click', () => close(true));
         cancel?.addEventListener('click', () => close(false));
         document.addEventListener('keydown', onKey, true);
+        for (const node of shut) node.inert = true;
         host.append(layer);
         accept.focus();
       });

@@ -3,6 +3,7 @@ import { filters_totalFilters } from '../content/app-content/admin-queryfilter/f
 import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
 import { fadeIn, fadeOut } from './fade.ts';
+import { holdFrame } from './inert.ts';
 
 export const TOOL_KEYS = ['home', 'filtro', 'registros', 'listas', 'total'] as const;
 export type ToolKey = (typeof TOOL_KEYS)[number];
@@ -67,6 +68,8 @@ export function selectTools(app: App): void {
   }
 }
 
+const loadingTurn = new WeakMap<App, number>();
+
 /** Brings the dark layer up with the loading picture and a line of text. */
 export function showLoading(app: App, text: string): void {
   const loading = byId('loading');
@@ -75,6 +78,8 @@ export function showLoading(app: App, text: string): void {
     el('p', { className: 'loading-text', text }),
   );
   byId('frame').setAttribute('aria-busy', 'true');
+  holdFrame('loading', true);
+  loadingTurn.set(app, (loadingTurn.get(app) ?? 0) + 1);
   void fadeIn(app.platform.events, byId('backdrop'), 200);
 }
 
@@ -89,7 +94,10 @@ export function loadingText(): string | null {
 
 /** Takes the layer away and removes its content. */
 export async function removeLoading(app: App): Promise<void> {
+  const turn = loadingTurn.get(app);
   byId('frame').removeAttribute('aria-busy');
+  holdFrame('loading', false);
   await fadeOut(app.platform.events, byId('backdrop'), 200);
-  byId('loading').replaceChildren();
+  // An overlay brought up again during the fade keeps its picture and text.
+  if (loadingTurn.get(app) === turn) byId('loading').replaceChildren();
 }

@@ -58,7 +58,12 @@ function pendingBox(title: string): BoxBuilder {
 const isBoxKey = (key: string | undefined): key is BoxKey =>
   (BOX_KEYS as readonly string[]).includes(key ?? '');
 
+const slideTurn = new WeakMap<HTMLElement, number>();
+
+/** A later slide of the same menu overrides one still under way. */
 function slide(app: App, panel: HTMLElement, inward: boolean, ms: number): Promise<void> {
+  const turn = (slideTurn.get(panel) ?? 0) + 1;
+  slideTurn.set(panel, turn);
   const away = panel.classList.contains('side-menu-left') ? '-100%' : '100%';
   if (inward && panel.hidden) {
     panel.style.transition = 'none';
@@ -70,7 +75,7 @@ function slide(app: App, panel: HTMLElement, inward: boolean, ms: number): Promi
   panel.style.transform = inward ? 'translateX(0)' : `translateX(${away})`;
   return new Promise((resolve) =>
     app.platform.events.setTimeout(() => {
-      if (!inward) panel.hidden = true;
+      if (!inward && slideTurn.get(panel) === turn) panel.hidden = true;
       resolve();
     }, ms),
   );

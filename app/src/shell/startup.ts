@@ -112,7 +112,9 @@ export async function createDB(app: App): Promise<void> {
   }
   const { rows, rejected } = toRowSet(reply);
   if (rejected > 0)
-    log.error(`Error create database: ${rejected} filas sin 21 valores no se guardaron.`);
+    log.error(
+      `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
+    );
   database(app)
     .transaction(seedInsert(rows, date))
     .then(

@@ -199,6 +199,7 @@ describe('family download', () => {
   async function download(
     total: string | (() => unknown),
     page: (fields: Fields, attempt: number) => unknown,
+    taps = 1,
   ) {
     useClock();
     const started = await openCatalog({ id_usuario: 'tok' });
@@ -216,7 +217,8 @@ describe('family download', () => {
     await vi.advanceTimersByTimeAsync(1000);
     tick('Synthaceae');
     platform.fakeDialogs.auto = null;
-    document.querySelector<HTMLButtonElement>('.catalog-add')?.click();
+    const add = document.querySelector<HTMLButtonElement>('.catalog-add');
+    for (let tap = 0; tap < taps; tap++) add?.click();
     await vi.advanceTimersByTimeAsync(0);
     return started;
   }
@@ -240,6 +242,13 @@ describe('family download', () => {
     expect(pageRequests(platform)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(pageRequests(platform)).toEqual([['0', '900']]);
+    expect(platform.service.requests.at(-1)?.fields).toEqual({
+      id_family: String(FAMILY),
+      typeFam: 'query',
+      limit: '0',
+      noDatos: '900',
+      id_usuario: 'tok',
+    });
     expect(loadingText()).toBe('45%');
     expect(tileNames()).toContain('Synthaceae');
     await vi.advanceTimersByTimeAsync(3000);
@@ -262,6 +271,16 @@ describe('family download', () => {
       (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
         .rows,
     ).toEqual([['2000']]);
+  });
+
+  it('starts one download however quickly Agregar is tapped twice', async () => {
+    const { platform } = await download('900', familyRows, 2);
+    // The catalogue is gone at the first tap, so the second finds no family ticked.
+    expect(platform.fakeDialogs.messages).toEqual(['Necesita seleccionar una familia.']);
+    platform.fakeDialogs.open[0]?.answer();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(platform.service.requests.filter((r) => r.fields.typeFam === 'total')).toHaveLength(1);
+    expect(pageRequests(platform)).toEqual([['0', '900']]);
   });
 
   it('draws the board again when a page arrives after the user moved to the records view', async () => {

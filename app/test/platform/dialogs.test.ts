@@ -14,16 +14,23 @@ describe('DOM dialogs', () => {
   });
 
   it('shows the message as plain text in a modal alertdialog and resolves on Aceptar', async () => {
+    const frame = document.body.appendChild(document.createElement('div'));
     const dialogs = createDomDialogs(createEvents());
     const done = dialogs.alert('<b>Familia</b> borrada');
     const box = document.querySelector('[role=alertdialog]');
     expect(box?.getAttribute('aria-modal')).toBe('true');
+    // Named by its message, and nothing else is reachable, not even by keyboard.
+    expect(document.getElementById(box?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe(
+      '<b>Familia</b> borrada',
+    );
+    expect(frame.inert).toBe(true);
     expect(box?.querySelector('b')).toBeNull();
     expect(box?.textContent).toContain('<b>Familia</b> borrada');
     expect(button('Cancelar')).toBeUndefined();
     button('Aceptar')?.click();
     await done;
     expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    expect(frame.inert).toBe(false);
   });
 
   it.each([

@@ -98,6 +98,25 @@ describe('menus, the modal box and the connectivity check', () => {
     expect(modalOpen()).toBe(false);
   });
 
+  it('replaces a box with another without going back in history, and takes the frame out of reach meanwhile', async () => {
+    useClock();
+    const { app } = startApp(newDevice());
+    const back = vi.spyOn(history, 'back');
+    const push = vi.spyOn(history, 'pushState');
+    const frame = document.getElementById('frame') as HTMLElement;
+    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    expect(frame.inert).toBe(true);
+    await chooseEntry(app, 'formaCitar', 'Forma de citar', 800);
+    expect(modalOpen()).toBe(true);
+    expect(back).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(1);
+    closeBox();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(frame.inert).toBe(false);
+    back.mockRestore();
+    push.mockRestore();
+  });
+
   it('slides a menu in over the backdrop from its icon and out from its close control', async () => {
     useClock();
     startApp(newDevice());

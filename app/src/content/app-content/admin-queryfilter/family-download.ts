@@ -74,11 +74,13 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
   const ticked = tickedFamily(catalog);
   if (!ticked) return;
   const idUsuario = store.read(KEYS.idUsuario) ?? '';
-  const devicePlatform = await app.platform.deviceModel();
+  // The catalogue goes before anything is awaited, so a second tap on Agregar finds
+  // no ticked family and cannot start a second download.
   catalog.list.replaceChildren();
   catalog.search.value = '';
   closeModal(app);
   showLoading(app, 'Espere por favor ...');
+  const devicePlatform = await app.platform.deviceModel();
   let reply: string;
   try {
     reply = (
@@ -150,7 +152,7 @@ export async function addFam_fnc(
   const { rows, rejected } = toRowSet(reply);
   if (rejected > 0)
     app.platform.log.error(
-      `Error create database: ${rejected} filas sin 21 valores no se guardaron.`,
+      `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
     );
   const storing = database(app).transaction(pageInsert(rows, date));
   queryfilter(app);
