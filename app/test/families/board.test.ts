@@ -79,9 +79,10 @@ describe('family board', () => {
     await vi.advanceTimersByTimeAsync(3000);
     tap('Lacandoniaceae');
     expect(notices()).toEqual(['Familia LacandoniaceaeFecha de descarga: 2019-11-05']);
-    await vi.advanceTimersByTimeAsync(3000);
+    // 5000 ms shown, then a 1000 ms fade, counted from its own tap.
+    await vi.advanceTimersByTimeAsync(5999);
     expect(notices()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(notices()).toEqual([]);
   });
 
