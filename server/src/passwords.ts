@@ -48,8 +48,15 @@ export class Passwords {
     return stored !== undefined && matches;
   }
 
+  /**
+   * A refused (Busy) attempt is forgotten: kept, it would refuse every later unknown
+   * address while known ones are answered, telling which accounts exist.
+   */
   private dummyHash(): Promise<string> {
-    this.dummy ??= this.hash(randomBytes(64).toString('hex'));
+    this.dummy ??= this.hash(randomBytes(64).toString('hex')).catch((error: unknown) => {
+      this.dummy = undefined;
+      throw error;
+    });
     return this.dummy;
   }
 

@@ -48,6 +48,16 @@ describe('password hashing', () => {
     expect(await passwords.verify(stored, passwordDigest('Abcdef2'))).toBe(false);
     expect(await passwords.verify(undefined, digest)).toBe(false);
   });
+
+  it('answers an unknown account normally once a busy moment has passed', async () => {
+    const passwords = new Passwords(1, 0);
+    const digest = passwordDigest('Abcdef1');
+    const running = passwords.hash(digest);
+    await expect(passwords.verify(undefined, digest)).rejects.toBeInstanceOf(Busy);
+    const stored = await running;
+    expect(await passwords.verify(undefined, digest)).toBe(false);
+    expect(await passwords.verify(stored, digest)).toBe(true);
+  });
 });
 
 describe('e-mail addresses', () => {
