@@ -7,7 +7,7 @@ import { Busy, isDigest, type Passwords } from './passwords.ts';
 import { SESSION_EXPIRED } from './records.ts';
 import { newToken, type Sessions, tokenHash } from './sessions.ts';
 import type { Storage, User } from './storage.ts';
-import { MESSAGE_MAX, readAccount, requiredEmail, requiredText } from './validation.ts';
+import { MESSAGE_MAX, readPerson, readStudies, requiredEmail, requiredText } from './validation.ts';
 
 export const CATALOGS_PATH = '/app/web/web-content/admin-registro/ajax/registro_getCatalogs.php';
 export const PROFILE_PATH = '/app/web/web-content/admin-registro/ajax/registro_getFormVal.php';
@@ -171,9 +171,10 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
   app.post(REGISTER_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
     within(limit.registerClient, request.ip);
     const body = asBody(request.body);
-    const profile = readAccount(storage, body);
+    const person = readPerson(storage, body);
     const email = requiredEmail(body);
     const p = digestField(body);
+    const profile = { ...person, ...readStudies(storage, body) };
     within(limit.registerAddress, email);
     const taken =
       'Ya existe una cuenta con ese correo electrónico. Entre en sesión o pida un enlace en "Olvidé contraseña".';
@@ -190,14 +191,16 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
     const body = asBody(request.body);
     const user = signedIn(deps, body);
     if (!user) return expired(reply);
-    const profile = readAccount(storage, body);
+    // The address cannot change, so the form's next fields are the password's.
+    const person = readPerson(storage, body);
     const change = field(body, 'cambiarPass', { max: 2, optional: true });
     if (change !== 'SI' && change !== 'NO') {
       throw new Refusal('Campo Deseo cambiar mi contraseña: Es obligatorio.');
     }
     // With "NO" the app sends the digest of its placeholder password: it is not a password.
-    const passHash =
-      change === 'SI' ? await hashed(() => passwords.hash(digestField(body))) : undefined;
+    const p = change === 'SI' ? digestField(body) : undefined;
+    const profile = { ...person, ...readStudies(storage, body) };
+    const passHash = p === undefined ? undefined : await hashed(() => passwords.hash(p));
     storage.updateAccount(user.id, profile, Date.now(), passHash);
     request.log.info({ event: 'profile-update', userId: user.id, password: change }, 'updated');
     return sendText(
@@ -229,8 +232,8 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
   app.post(CONTACT_PATH, { config: { form: 'message', ...account } }, async (request, reply) => {
     within(limit.contactClient, request.ip);
     const body = asBody(request.body);
-    const email = requiredEmail(body);
     const nombre = requiredText(body, 'nombre', { label: 'Nombre', max: 200 });
+    const email = requiredEmail(body);
     const mensaje = requiredText(body, 'mensaje', {
       label: 'Mensaje',
       max: MESSAGE_MAX,

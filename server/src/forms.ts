@@ -2,7 +2,8 @@ import type { FastifyReply } from 'fastify';
 
 /**
  * How an endpoint answers; refusals take the same form so the app can show them.
- * `signin` is "status|message…", `fields` is "status|changedPass|message…".
+ * `signin` is "status|message…", `fields` is "status|changedPass|message…", `message`
+ * is the text for the user alone.
  */
 export type ReplyForm = 'rows' | 'number' | 'signin' | 'fields' | 'message';
 
@@ -71,7 +72,10 @@ export function sendText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(text);
 }
 
-/** The refusal as the endpoint's own form: fields and messages keep status 200. */
+/**
+ * The refusal as the endpoint's own form: fields, sign-in and messages keep status 200.
+ * The app shows a message reply as it stands, so a refused message is the text alone.
+ */
 export function sendRefusal(
   reply: FastifyReply,
   form: ReplyForm,
@@ -79,6 +83,7 @@ export function sendRefusal(
   status: number,
 ): FastifyReply {
   if (form === 'fields') return sendText(reply.code(200), `false||${message}`);
-  if (form === 'signin' || form === 'message') return sendText(reply.code(200), `false|${message}`);
+  if (form === 'signin') return sendText(reply.code(200), `false|${message}`);
+  if (form === 'message') return sendText(reply.code(200), message);
   return sendText(reply.code(status), `false||${message}`);
 }

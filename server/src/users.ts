@@ -1,6 +1,6 @@
 import { Passwords, passwordDigest } from './passwords.ts';
 import type { Account, Storage } from './storage.ts';
-import { breaksReplies, isEmail, passwordProblem } from './validation.ts';
+import { breaksJoin, breaksReplies, isEmail, passwordProblem } from './validation.ts';
 
 export interface NewUser extends Partial<Account> {
   readonly email: string;
@@ -30,7 +30,8 @@ export async function createUser(
 ): Promise<number> {
   const { email, password, ...given } = user;
   const profile: Account = { ...DEFAULT_PROFILE, ...given };
-  if (!isEmail(email) || breaksReplies(email)) throw new Error(`not an e-mail address: ${email}`);
+  if (!isEmail(email) || breaksReplies(email) || breaksJoin(email))
+    throw new Error(`not an e-mail address: ${email}`);
   const problem = passwordProblem(password);
   if (problem) throw new Error(problem);
   if (!storage.placeExists(profile.entidad, profile.municipio, profile.cp)) {

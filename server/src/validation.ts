@@ -35,10 +35,23 @@ export function breaksReplies(text: string): boolean {
   return text.includes('|') || text.includes('**');
 }
 
+/** The sign-in reply joins names and address with "**": an edge "*" would run into it. */
+export function breaksJoin(text: string): boolean {
+  return text.startsWith('*') || text.endsWith('*');
+}
+
+// The app cuts replies at "|", so no message may hold one.
+const SEPARATORS = 'No puede contener barras verticales ni dos asteriscos seguidos.';
+const EDGE_STAR = 'No puede empezar ni terminar con un asterisco.';
+
 export interface TextRule {
   readonly label: string;
   readonly max: number;
   readonly multiline?: boolean;
+  /** Sent back joined with "**", so it may neither begin nor end with "*". */
+  readonly joined?: boolean;
+  /** The app's own text for an all-blank value, where it differs from the usual form. */
+  readonly blank?: string;
 }
 
 /** A required text, trimmed, that is safe to store and to send back in a reply. */
@@ -46,10 +59,11 @@ export function requiredText(body: Body, name: string, rule: TextRule): string {
   const value = field(body, name, { max: rule.max, optional: true });
   if (value === '') throw new Refusal(`Campo ${rule.label}: Es obligatorio.`);
   const trimmed = value.trim();
-  if (trimmed === '') throw new Refusal(`Campo ${rule.label}: No contiene ningún valor.`);
-  if (breaksReplies(trimmed)) {
-    throw new Refusal(`Campo ${rule.label}: No puede contener "|" ni "**".`);
+  if (trimmed === '') {
+    throw new Refusal(rule.blank ?? `Campo ${rule.label}: No contiene ningún valor.`);
   }
+  if (breaksReplies(trimmed)) throw new Refusal(`Campo ${rule.label}: ${SEPARATORS}`);
+  if (rule.joined && breaksJoin(trimmed)) throw new Refusal(`Campo ${rule.label}: ${EDGE_STAR}`);
   // A message may run over several lines; any other control character is refused.
   if (CONTROL.test(rule.multiline ? trimmed.replace(/[\t\r\n]/g, '') : trimmed)) {
     throw new Refusal(`Campo ${rule.label}: Contiene caracteres no válidos.`);
@@ -61,7 +75,8 @@ export function requiredEmail(body: Body, name = 'email'): string {
   const value = field(body, name, { max: EMAIL_MAX, optional: true }).trim();
   if (value === '') throw new Refusal('Campo Email: Es obligatorio.');
   if (!isEmail(value)) throw new Refusal("El 'Email: Debe de tener un formato válido.");
-  if (breaksReplies(value)) throw new Refusal('Campo Email: No puede contener "|" ni "**".');
+  if (breaksReplies(value)) throw new Refusal(`Campo Email: ${SEPARATORS}`);
+  if (breaksJoin(value)) throw new Refusal(`Campo Email: ${EDGE_STAR}`);
   return value;
 }
 
@@ -86,18 +101,30 @@ function catalogChoice(
   return id;
 }
 
-/** The profile fields shared by registration and update, every one of them required. */
-export function readAccount(storage: Storage, body: Body): Account {
-  const nombre = requiredText(body, 'nombre', { label: 'Nombre', max: NAME_MAX });
-  const ap_paterno = requiredText(body, 'ap_paterno', {
-    label: 'Apellido paterno',
-    max: NAME_MAX,
-  });
-  const ap_materno = requiredText(body, 'ap_materno', {
-    label: 'Apellido materno',
-    max: NAME_MAX,
-  });
-  const sexo = catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo');
+export type Person = Pick<Account, 'nombre' | 'ap_paterno' | 'ap_materno' | 'sexo'>;
+export type Studies = Omit<Account, keyof Person>;
+
+/**
+ * The profile fields above the address and password, every one of them required. The
+ * form's other fields follow in `readStudies`; the caller checks the address and the
+ * password in between, so the first refusal is the first bad field on the form.
+ */
+export function readPerson(storage: Storage, body: Body): Person {
+  const name = { max: NAME_MAX, joined: true };
+  return {
+    nombre: requiredText(body, 'nombre', { label: 'Nombre', ...name }),
+    ap_paterno: requiredText(body, 'ap_paterno', { label: 'Apellido paterno', ...name }),
+    ap_materno: requiredText(body, 'ap_materno', {
+      label: 'Apellido materno',
+      ...name,
+      blank: 'Campo Apellido materno No contiene ningún valor.',
+    }),
+    sexo: catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo'),
+  };
+}
+
+/** The profile fields below the password, every one of them required. */
+export function readStudies(storage: Storage, body: Body): Studies {
   const grado = catalogChoice(storage, body, 'grado', 'grado', 'Grado máximo de estudios');
   const estudios = requiredText(body, 'estudios', { label: 'Estudios', max: TEXT_MAX });
   const instituto = requiredText(body, 'instituto', { label: 'Instituto', max: TEXT_MAX });
@@ -109,18 +136,7 @@ export function readAccount(storage: Storage, body: Body): Account {
       'Campos Estado, Municipio o delegación y Código postal: Elija opciones de las listas que correspondan entre sí.',
     );
   }
-  return {
-    nombre,
-    ap_paterno,
-    ap_materno,
-    sexo,
-    grado,
-    estudios,
-    instituto,
-    entidad,
-    municipio,
-    cp,
-  };
+  return { grado, estudios, instituto, entidad, municipio, cp };
 }
 
 /** The rules the app applies to a new password, for the reset page. */

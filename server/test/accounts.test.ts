@@ -11,7 +11,14 @@ import {
   UPDATE_PATH,
 } from '../src/accounts.ts';
 import { passwordDigest } from '../src/passwords.ts';
-import { PASSWORD, post, signedInUser, type TestServer, testServer } from './helpers.ts';
+import {
+  PASSWORD,
+  post,
+  REGISTRATION,
+  signedInUser,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -21,24 +28,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await server.close();
 });
-
-const REGISTRATION = {
-  nombre: 'MARÍA',
-  ap_paterno: 'LÓPEZ',
-  ap_materno: 'RUIZ',
-  sexo: '1',
-  email: 'maria@herbario.test',
-  cambiarPass: 'NO',
-  p: passwordDigest('Encino42'),
-  grado: '7',
-  estudios: 'Botánica',
-  instituto: 'Herbario Nacional',
-  entidadFed: '07',
-  mundelg: '07059',
-  CP: '07059-2',
-  id_usuario: '',
-  lan: '1',
-};
 
 function signIn(email: string, password: string) {
   return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' });
@@ -97,8 +86,24 @@ describe('registration and sign-in', () => {
   it.each([
     [{ nombre: '' }, 'Campo Nombre: Es obligatorio.'],
     [{ ap_paterno: '   ' }, 'Campo Apellido paterno: No contiene ningún valor.'],
-    [{ ap_materno: 'RUIZ|true' }, 'Campo Apellido materno: No puede contener "|" ni "**".'],
-    [{ nombre: 'MARÍA**X' }, 'Campo Nombre: No puede contener "|" ni "**".'],
+    [{ ap_materno: ' \t ' }, 'Campo Apellido materno No contiene ningún valor.'],
+    [
+      { ap_materno: 'RUIZ|true' },
+      'Campo Apellido materno: No puede contener barras verticales ni dos asteriscos seguidos.',
+    ],
+    [
+      { nombre: 'MARÍA**X' },
+      'Campo Nombre: No puede contener barras verticales ni dos asteriscos seguidos.',
+    ],
+    [{ nombre: 'MARÍA*' }, 'Campo Nombre: No puede empezar ni terminar con un asterisco.'],
+    [
+      { ap_paterno: '*LÓPEZ' },
+      'Campo Apellido paterno: No puede empezar ni terminar con un asterisco.',
+    ],
+    [
+      { ap_materno: 'RUIZ* ' },
+      'Campo Apellido materno: No puede empezar ni terminar con un asterisco.',
+    ],
     [{ instituto: 'Herbario\u0000' }, 'Campo Instituto: Contiene caracteres no válidos.'],
     [
       { estudios: 'x'.repeat(201) },
@@ -107,7 +112,14 @@ describe('registration and sign-in', () => {
     [{ sexo: '9' }, 'Campo Sexo: Elija una opción de la lista.'],
     [{ grado: '' }, 'Campo Grado máximo de estudios: Es obligatorio.'],
     [{ email: 'maria@herbario' }, "El 'Email: Debe de tener un formato válido."],
-    [{ email: 'ma|ria@herbario.test' }, 'Campo Email: No puede contener "|" ni "**".'],
+    [
+      { email: 'ma|ria@herbario.test' },
+      'Campo Email: No puede contener barras verticales ni dos asteriscos seguidos.',
+    ],
+    [
+      { email: '*maria@herbario.test' },
+      'Campo Email: No puede empezar ni terminar con un asterisco.',
+    ],
     [
       { p: passwordDigest('Encino42').toUpperCase() },
       'La contraseña debe llegar como resumen SHA-512',
@@ -115,10 +127,17 @@ describe('registration and sign-in', () => {
     [{ p: 'Encino42' }, 'La contraseña debe llegar como resumen SHA-512'],
     [{ mundelg: '09003', CP: '09003-1' }, 'Campos Estado, Municipio o delegación y Código postal'],
     [{ CP: '99999-1' }, 'Campos Estado, Municipio o delegación y Código postal'],
+    // With several bad fields, the first one in the form's order is told.
+    [{ estudios: ' ', email: 'maria@herbario' }, "El 'Email: Debe de tener un formato válido."],
+    [{ email: 'maria', sexo: '' }, 'Campo Sexo: Es obligatorio.'],
+    [{ grado: '', p: 'x' }, 'La contraseña debe llegar como resumen SHA-512'],
+    [{ entidadFed: '', instituto: ' ' }, 'Campo Instituto: No contiene ningún valor.'],
+    [{ nombre: 'ANA*', ap_materno: '' }, 'Campo Nombre: No puede empezar ni terminar'],
   ])('refuses %j with its message and stores nothing', async (change, message) => {
     const reply = await post(server.app, REGISTER_PATH, { ...REGISTRATION, ...change });
     expect(reply.statusCode).toBe(200);
     expect(reply.body.startsWith(`false||${message}`)).toBe(true);
+    expect(reply.body.slice('false||'.length)).not.toContain('|');
     expect(userCount()).toBe(0);
   });
 });
@@ -174,15 +193,24 @@ describe('profile and update', () => {
     expect(profile.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
   });
 
-  it('refuses an update that is invalid, storing nothing of it', async () => {
+  it('refuses an update that is invalid, telling its first bad field and storing nothing', async () => {
     const { token } = await signedInUser(server);
-    for (const change of [{ nombre: 'A|B' }, { cambiarPass: 'SI', p: 'x' }, { cambiarPass: '' }]) {
+    for (const [change, message] of [
+      [{ nombre: 'A|B' }, 'Campo Nombre: No puede contener barras verticales'],
+      [{ nombre: '*ANA' }, 'Campo Nombre: No puede empezar ni terminar con un asterisco.'],
+      [{ ap_materno: 'RUIZ*' }, 'Campo Apellido materno: No puede empezar ni terminar'],
+      [{ cambiarPass: 'SI', p: 'x' }, 'La contraseña debe llegar como resumen SHA-512'],
+      [{ cambiarPass: '' }, 'Campo Deseo cambiar mi contraseña: Es obligatorio.'],
+      [{ cambiarPass: '', estudios: ' ' }, 'Campo Deseo cambiar mi contraseña: Es obligatorio.'],
+      [{ cambiarPass: 'SI', p: 'x', grado: '' }, 'La contraseña debe llegar como resumen'],
+    ] as const) {
       const reply = await post(server.app, UPDATE_PATH, {
         ...REGISTRATION,
         ...change,
         id_usuario: token,
       });
-      expect(reply.body, JSON.stringify(change)).toMatch(/^false\|\|.+/);
+      expect(reply.body.startsWith(`false||${message}`), JSON.stringify(change)).toBe(true);
+      expect(reply.body.slice('false||'.length)).not.toContain('|');
     }
     expect(server.storage.userByEmail('botanica@herbario.test')?.nombre).toBe('ANA');
     expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
@@ -327,15 +355,20 @@ describe('contact', () => {
     ]);
   });
 
-  it('refuses a message without text or with a bad address, storing nothing', async () => {
+  it('refuses a bad message with the plain text of its first bad field, storing nothing', async () => {
     for (const [fields, message] of [
       [
         { email: 'visita@correo.test', nombre: 'Luis', mensaje: ' ' },
-        'false|Campo Mensaje: No contiene ningún valor.',
+        'Campo Mensaje: No contiene ningún valor.',
       ],
       [
         { email: 'visita', nombre: 'Luis', mensaje: 'Hola' },
-        "false|El 'Email: Debe de tener un formato válido.",
+        "El 'Email: Debe de tener un formato válido.",
+      ],
+      [{ email: 'visita', nombre: ' ', mensaje: ' ' }, 'Campo Nombre: No contiene ningún valor.'],
+      [
+        { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'a || b' },
+        'Campo Mensaje: No puede contener barras verticales ni dos asteriscos seguidos.',
       ],
     ] as const) {
       expect((await post(server.app, CONTACT_PATH, { ...fields, lan: '1' })).body).toBe(message);
@@ -365,7 +398,7 @@ describe('origin checks and rate limits', () => {
       { email: 'a@b.test', nombre: 'A', mensaje: 'B', lan: '1' },
       headers,
     );
-    expect(contact.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
+    expect(contact.body === 'Origen de la solicitud no permitido.').toBe(refused);
   });
 
   it('lets an origin of CORS_ORIGINS post and read the reply', async () => {

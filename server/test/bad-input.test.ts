@@ -9,30 +9,42 @@ import {
   UPDATE_PATH,
 } from '../src/accounts.ts';
 import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
-import { post, type TestServer, testServer } from './helpers.ts';
+import { post, REGISTRATION, signedInUser, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
+let session = '';
 beforeAll(async () => {
   server = await testServer();
+  session = (await signedInUser(server)).token;
 });
 afterAll(() => server.close());
 
+type Form = 'rows' | 'fields' | 'signin' | 'message';
+
 /** Each path with the reply form its refusals must take. */
-const PATHS: [string, 'rows' | 'fields' | 'message'][] = [
+const PATHS: [string, Form][] = [
   [FAMILIES_PATH, 'rows'],
   [RECORDS_PATH, 'rows'],
   [CATALOGS_PATH, 'rows'],
   [PROFILE_PATH, 'fields'],
   [REGISTER_PATH, 'fields'],
   [UPDATE_PATH, 'fields'],
-  [SIGNIN_PATH, 'message'],
+  [SIGNIN_PATH, 'signin'],
   [REMINDER_PATH, 'message'],
   [CONTACT_PATH, 'message'],
 ];
 
+/** What comes before the message: the app splits at "|", so the message holds none. */
+const PREFIX: Record<Form, string> = {
+  rows: 'false||',
+  fields: 'false||',
+  signin: 'false|',
+  message: '',
+};
+
 function expectRefusal(
   reply: { statusCode: number; body: string; headers: Record<string, unknown> },
-  form: string,
+  form: Form,
 ) {
   if (form === 'rows') {
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -40,7 +52,11 @@ function expectRefusal(
   } else {
     expect(reply.statusCode).toBe(200);
   }
-  expect(reply.body).toMatch(form === 'fields' ? /^false\|\|\S/ : /^false\|+\S/);
+  expect(reply.body.startsWith(PREFIX[form])).toBe(true);
+  const message = reply.body.slice(PREFIX[form].length);
+  expect(message).toMatch(/^\S/);
+  expect(message).not.toContain('|');
+  expect(message).not.toMatch(/^(true|false)\b/);
   expect(reply.body).not.toMatch(/at .+\.ts:\d+|Error:|stack/);
   expect(reply.headers['cache-control']).toBe('no-store');
 }
@@ -74,6 +90,26 @@ describe.each(PATHS)('%s', (path, form) => {
         'family=a&family=b&typeFam=add&typeFam=add&catalog=sexo&catalog=sexo&email=a@b.mx&email=c@d.mx&id_usuario=a&id_usuario=b&nombre=a&nombre=b',
     });
     expectRefusal(reply, form);
+  });
+});
+
+describe('texts holding the reply separators', () => {
+  const contact = { nombre: 'Luis', email: 'visita@correo.test', mensaje: 'Hola', lan: '1' };
+  it.each<[string, Form, Record<string, string>, string]>([
+    [REGISTER_PATH, 'fields', { ...REGISTRATION, nombre: 'A|B' }, 'Campo Nombre:'],
+    [REGISTER_PATH, 'fields', { ...REGISTRATION, estudios: 'a**b' }, 'Campo Estudios:'],
+    [REGISTER_PATH, 'fields', { ...REGISTRATION, email: 'a|b@herbario.test' }, 'Campo Email:'],
+    [REGISTER_PATH, 'fields', { ...REGISTRATION, ap_paterno: 'LÓPEZ*' }, 'Campo Apellido paterno:'],
+    [UPDATE_PATH, 'fields', { ...REGISTRATION, instituto: '|' }, 'Campo Instituto:'],
+    [REMINDER_PATH, 'message', { email: 'a|b@herbario.test', lan: '1' }, 'Campo Email:'],
+    [CONTACT_PATH, 'message', { ...contact, nombre: 'Luis|true' }, 'Campo Nombre:'],
+    [CONTACT_PATH, 'message', { ...contact, email: '*a@herbario.test' }, 'Campo Email:'],
+    [CONTACT_PATH, 'message', { ...contact, mensaje: 'uno|dos' }, 'Campo Mensaje:'],
+  ])('%s refuses %j with a message free of "|"', async (path, form, fields, start) => {
+    // The update needs a session; the other paths ignore id_usuario.
+    const reply = await post(server.app, path, { ...fields, id_usuario: session });
+    expectRefusal(reply, form);
+    expect(reply.body.slice(PREFIX[form].length).startsWith(start)).toBe(true);
   });
 });
 

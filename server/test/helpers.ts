@@ -91,6 +91,25 @@ export function post(
 
 export const PASSWORD = 'Herbario7';
 
+/** A complete registration as the app sends it. */
+export const REGISTRATION: Readonly<Record<string, string>> = {
+  nombre: 'MARÍA',
+  ap_paterno: 'LÓPEZ',
+  ap_materno: 'RUIZ',
+  sexo: '1',
+  email: 'maria@herbario.test',
+  cambiarPass: 'NO',
+  p: passwordDigest('Encino42'),
+  grado: '7',
+  estudios: 'Botánica',
+  instituto: 'Herbario Nacional',
+  entidadFed: '07',
+  mundelg: '07059',
+  CP: '07059-2',
+  id_usuario: '',
+  lan: '1',
+};
+
 /** Creates an account and signs it in through the endpoint; returns its id_usuario. */
 export async function signedInUser(
   server: TestServer,
