@@ -1,21 +1,37 @@
 import type { FastifyRequest } from 'fastify';
 import { type Config, origin } from './config.ts';
 
-/** The public address's origin and the configured ones; the request's own is always allowed. */
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The public address's origin and the configured ones. The request's own Host is not
+ * trusted: a page on a name the sender points at this machine (DNS rebinding) would
+ * match it. A loopback public address also admits the other loopback names, so a
+ * developer may open the app at localhost as well as at 127.0.0.1.
+ */
 export function allowedOrigins(config: Config): ReadonlySet<string> {
-  return new Set([origin(config.publicUrl, 'PUBLIC_URL'), ...config.corsOrigins]);
+  const own = origin(config.publicUrl, 'PUBLIC_URL');
+  const allowed = new Set([own, ...config.corsOrigins]);
+  const url = new URL(own);
+  if (LOOPBACK.includes(url.hostname)) {
+    for (const name of LOOPBACK) {
+      url.hostname = name;
+      allowed.add(url.origin);
+    }
+  }
+  return allowed;
 }
 
 /**
  * Whether a browser page of another origin sent the request. Form posts need no
  * CORS preflight, so a foreign page could otherwise post to the account endpoints.
- * Requests with neither header do not come from a web page.
+ * Browsers send Origin with every post; where it is absent, Sec-Fetch-Site (which no
+ * page can set) still tells a cross-site one. Requests with neither header do not
+ * come from a web page.
  */
 export function foreignRequest(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
-  if (typeof origin === 'string') {
-    return !(allowed.has(origin) || origin === `${request.protocol}://${request.host}`);
-  }
+  if (typeof origin === 'string') return !allowed.has(origin);
   const site = request.headers['sec-fetch-site'];
   return site === 'cross-site' || site === 'same-site';
 }

@@ -385,8 +385,12 @@ describe('origin checks and rate limits', () => {
     [{ origin: 'https://evil.example' }, true],
     [{ origin: 'null' }, true],
     [{ 'sec-fetch-site': 'cross-site' }, true],
+    // A rebinding page is of the origin its Host names, and the browser says same-origin.
+    [{ origin: 'http://evil.test', host: 'evil.test' }, true],
+    [{ origin: 'http://evil.test', host: 'evil.test', 'sec-fetch-site': 'same-origin' }, true],
+    [{ origin: 'http://localhost', host: 'localhost' }, true],
     [{ origin: 'http://herbario.test' }, false],
-    [{ origin: 'http://localhost:80', host: 'localhost:80' }, false],
+    [{ origin: 'http://herbario.test', 'sec-fetch-site': 'same-origin' }, false],
     [{ 'sec-fetch-site': 'same-origin' }, false],
     [{}, false],
   ])('account requests with %j refused: %s', async (headers, refused) => {
@@ -399,6 +403,29 @@ describe('origin checks and rate limits', () => {
       headers,
     );
     expect(contact.body === 'Origen de la solicitud no permitido.').toBe(refused);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9400', 'http://127.0.0.1:9400', false],
+    ['http://127.0.0.1:9400', 'http://localhost:9400', false],
+    ['http://127.0.0.1:9400', 'http://[::1]:9400', false],
+    ['http://127.0.0.1:9400', 'http://localhost:9401', true],
+    ['http://127.0.0.1:9400', 'https://localhost:9400', true],
+    ['http://localhost:9400', 'http://127.0.0.1:9400', false],
+    ['https://herbario.test', 'https://herbario.test', false],
+    ['https://herbario.test', 'http://localhost', true],
+    ['https://herbario.test', 'http://herbario.test', true],
+  ])('with PUBLIC_URL %s, an account request from %s refused: %s', async (url, from, refused) => {
+    const other = await testServer({ PUBLIC_URL: url });
+    try {
+      const host = new URL(from).host;
+      const reply = await post(other.app, SIGNIN_PATH, signin, { origin: from, host });
+      expect(reply.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
+      const reset = await post(other.app, '/reset', { token: 'x' }, { origin: from, host });
+      expect(reset.statusCode === 403).toBe(refused);
+    } finally {
+      await other.close();
+    }
   });
 
   it('lets an origin of CORS_ORIGINS post and read the reply', async () => {
