@@ -241,21 +241,17 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
     });
     within(limit.contactAddress, email);
     const id = storage.addContact(email, nombre, mensaje, Date.now());
-    if (config.contactTo) {
-      mailer
-        .send({
-          to: config.contactTo,
-          replyTo: email,
-          subject: `Tepali: mensaje de ${nombre}`,
-          text: `De: ${nombre} <${email}>\n\n${mensaje}`,
-        })
-        .then(() => storage.contactMailed(id, Date.now()))
-        .catch((error: unknown) => {
-          request.log.error({ contactId: id, reason: String(error) }, 'contact mail not sent');
-        });
-    } else {
-      request.log.warn({ contactId: id }, 'contact message stored; CONTACT_TO is not set');
-    }
+    mailer
+      .send({
+        to: config.contactTo,
+        replyTo: email,
+        subject: `Tepali: mensaje de ${nombre}`,
+        text: `De: ${nombre} <${email}>\n\n${mensaje}`,
+      })
+      .then(() => storage.contactMailed(id, Date.now()))
+      .catch((error: unknown) => {
+        request.log.error({ contactId: id, reason: String(error) }, 'contact mail not sent');
+      });
     return sendText(reply, CONTACT_RECEIVED);
   });
 }

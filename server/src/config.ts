@@ -12,6 +12,7 @@ export interface Config {
   readonly publicUrl: string;
   readonly smtpUrl: string;
   readonly mailFrom: string;
+  /** Where contact messages are mailed; without SMTP_URL that is a file in DATA_DIR/outbox. */
   readonly contactTo: string;
   /** Origins besides the service's own that may call the account endpoints. */
   readonly corsOrigins: readonly string[];
@@ -66,7 +67,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Tepali <no-reply@localhost>',
-    contactTo: env.CONTACT_TO ?? '',
+    contactTo: env.CONTACT_TO || 'contacto@localhost',
     corsOrigins,
     sessionHours: positive(env, 'SESSION_HOURS', 720),
     resetMinutes: positive(env, 'RESET_MINUTES', 60),

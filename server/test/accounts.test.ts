@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CATALOGS_PATH,
@@ -17,6 +19,7 @@ import {
   REGISTRATION,
   signedInUser,
   type TestServer,
+  tempDir,
   testServer,
 } from './helpers.ts';
 
@@ -353,6 +356,29 @@ describe('contact', () => {
     expect(server.mail.sent).toEqual([
       expect.objectContaining({ to: 'curadores@herbario.test', replyTo: 'visita@correo.test' }),
     ]);
+  });
+
+  it('by default writes the message to DATA_DIR/outbox when no SMTP is set', async () => {
+    const dir = tempDir();
+    const own = await testServer({ DATA_DIR: dir.path, CONTACT_TO: '' }, undefined, {
+      ownMailer: true,
+    });
+    try {
+      const fields = { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'Hola', lan: '1' };
+      expect((await post(own.app, CONTACT_PATH, fields)).body).toBe(CONTACT_RECEIVED);
+      const mailed = () =>
+        own.storage.db.prepare('SELECT mailed_at FROM contacts').pluck().get() as number | null;
+      await vi.waitFor(() => expect(mailed()).toBeGreaterThan(0));
+      const outbox = join(dir.path, 'outbox');
+      const files = readdirSync(outbox);
+      expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
+      const mail = readFileSync(join(outbox, files[0] as string), 'utf8');
+      expect(mail).toMatch(/^To: contacto@localhost$/m);
+      expect(mail).toMatch(/^Reply-To: visita@correo\.test$/m);
+    } finally {
+      await own.close();
+      dir.remove();
+    }
   });
 
   it('refuses a bad message with the plain text of its first bad field, storing nothing', async () => {

@@ -43,9 +43,11 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
+/** With `ownMailer` the service mails as configured; otherwise the trap keeps the mail. */
 export async function testServer(
   env: Record<string, string> = {},
   storage = testStorage(),
+  { ownMailer = false } = {},
 ): Promise<TestServer> {
   const config = loadConfig({
     DATA_DIR: '/nonexistent/tepali-data',
@@ -59,7 +61,7 @@ export async function testServer(
   const logs: string[] = [];
   const app = await buildServer(config, {
     storage,
-    mailer: mail,
+    ...(ownMailer ? {} : { mailer: mail }),
     logger: { stream: { write: (line) => logs.push(line) } },
   });
   return {

@@ -85,6 +85,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
+      contactTo: 'contacto@localhost',
     });
     expect(config.dataDir).toMatch(/\/var$/);
     expect(config.appDir).toMatch(/\/dist\/app$/);
