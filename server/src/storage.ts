@@ -268,6 +268,17 @@ function toUser(record: UserRecord | undefined): User | undefined {
   return { ...rest, passHash: pass_hash };
 }
 
+const SPANISH = new Intl.Collator('es');
+
+/**
+ * Place lists as a Spanish reader expects them: SQLite's byte order would put
+ * "Álvaro Obregón" after "Xochimilco". Rows come ordered by identifier, and the sort is
+ * stable, so equal names keep that order.
+ */
+function inSpanishOrder(rows: [string, string][]): [string, string][] {
+  return rows.sort((a, b) => SPANISH.compare(a[1], b[1]));
+}
+
 export class Storage {
   readonly db: Database.Database;
   private readonly statements;
@@ -346,9 +357,7 @@ export class Storage {
       catalog: db.prepare('SELECT id, label FROM catalog WHERE kind = ? ORDER BY id').raw(),
       catalogHas: db.prepare('SELECT 1 FROM catalog WHERE kind = ? AND id = ?').pluck(),
       estados: db.prepare('SELECT id, name FROM estados ORDER BY id').raw(),
-      municipios: db
-        .prepare('SELECT id, name FROM municipios WHERE estado = ? ORDER BY name')
-        .raw(),
+      municipios: db.prepare('SELECT id, name FROM municipios WHERE estado = ? ORDER BY id').raw(),
       postalCodes: db
         .prepare('SELECT id, code FROM postal_codes WHERE municipio = ? ORDER BY code')
         .raw(),
@@ -541,11 +550,11 @@ export class Storage {
   }
 
   estados(): [string, string][] {
-    return this.statements.estados.all() as [string, string][];
+    return inSpanishOrder(this.statements.estados.all() as [string, string][]);
   }
 
   municipios(estado: string): [string, string][] {
-    return this.statements.municipios.all(estado) as [string, string][];
+    return inSpanishOrder(this.statements.municipios.all(estado) as [string, string][]);
   }
 
   postalCodes(municipio: string): [string, string][] {

@@ -260,6 +260,44 @@ describe('catalogues', () => {
     if (first) expect(entries).toContainEqual(first);
   });
 
+  it('lists states and municipalities in Spanish alphabetical order, with their identifiers', async () => {
+    const list = async (fields: Record<string, string>) =>
+      (await post(server.app, CATALOGS_PATH, fields)).json() as [string, string][];
+    const estados = await list({ catalog: 'estados' });
+    expect(estados.slice(3, 9)).toEqual([
+      ['04', 'Campeche'],
+      ['07', 'Chiapas'],
+      ['08', 'Chihuahua'],
+      ['09', 'Ciudad de México'],
+      ['05', 'Coahuila'],
+      ['06', 'Colima'],
+    ]);
+    expect(estados.slice(14, 16)).toEqual([
+      ['15', 'México'],
+      ['16', 'Michoacán'],
+    ]);
+    const cdmx = await list({ catalog: 'munCol', table: 'municipios', value: '09' });
+    expect(cdmx[0]).toEqual(['09010', 'Álvaro Obregón']);
+    expect(cdmx.map(([, name]) => name)).toEqual([
+      'Álvaro Obregón',
+      'Azcapotzalco',
+      'Benito Juárez',
+      'Coyoacán',
+      'Cuajimalpa de Morelos',
+      'Cuauhtémoc',
+      'Gustavo A. Madero',
+      'Iztacalco',
+      'Iztapalapa',
+      'La Magdalena Contreras',
+      'Miguel Hidalgo',
+      'Milpa Alta',
+      'Tláhuac',
+      'Tlalpan',
+      'Venustiano Carranza',
+      'Xochimilco',
+    ]);
+  });
+
   it.each<Record<string, string>>([
     { catalog: 'usuarios' },
     { catalog: 'munCol', table: 'users', value: '09' },
