@@ -192,6 +192,12 @@ export async function runJourneyBench(): Promise<JourneyRow[]> {
     const page = context.pages()[0] ?? (await context.newPage());
     step('cold start');
     await page.goto(BASE);
+    const frame = await page.waitForFunction(
+      () => (document.getElementById('main-area')?.hidden === false ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    const coldFrame = [(await frame.jsonValue()) as number];
     const cold = [await startToBoard(page)];
     const signIn = () => page.evaluate(() => localStorage.setItem('id_usuario', 'bench'));
     await signIn();
@@ -216,6 +222,7 @@ export async function runJourneyBench(): Promise<JourneyRow[]> {
     const stored: number[] = [];
     for (let i = 0; i < 5; i++) stored.push(await pageStored(page, i));
     return [
+      row('cold start to frame shown', coldFrame, ''),
       row('cold start to board (first seed)', cold, ''),
       row('warm start to board', warm, '< 400'),
       row(
