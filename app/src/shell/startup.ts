@@ -26,7 +26,17 @@ export const SEED_PATH =
 
 /** The start-up sequence, at launch and after every restart. */
 export function onDeviceReady(app: App): void {
-  app.platform.store.write(KEYS.appVersionUpdate, app.platform.version);
+  try {
+    app.platform.store.write(KEYS.appVersionUpdate, app.platform.version);
+  } catch (failure) {
+    loadPage(app);
+    showIntroFailure(
+      app,
+      `No se pudo usar el almacenamiento del dispositivo: ${failure instanceof Error ? failure.message : String(failure)}. Permita que este sitio guarde datos y vuelva a intentar.`,
+      () => app.restart(),
+    );
+    return;
+  }
   includeHTML(app);
   loadPage(app);
   void openDb(app);

@@ -122,6 +122,22 @@ describe('start-up and the version gate', () => {
     expect(text('intro-message')).toBe('');
   });
 
+  it('says so on the intro screen when the browser refuses its session store, and retries by restarting', async () => {
+    useClock();
+    const device = newDevice();
+    vi.spyOn(device.store, 'write').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    const started = startApp(device);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(text('intro-message')).toMatch(
+      /^No se pudo usar el almacenamiento del dispositivo: The operation is insecure\./,
+    );
+    expect(started.platform.service.requests).toEqual([]);
+    document.querySelector<HTMLButtonElement>('.intro-retry')?.click();
+    expect(started.restarts).toBe(1);
+  });
+
   it.each([
     ['locked', /otra pestaña/],
     ['unsupported', /navegador/],
