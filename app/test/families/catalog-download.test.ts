@@ -65,6 +65,11 @@ describe('family catalogue', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(searches(platform)).toEqual(['syn']);
     expect(rows().map((r) => r.textContent)).toEqual(['Synthaceae']);
+    // Deleting the whole text also asks again, for every family.
+    search().value = '';
+    search().dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(searches(platform)).toEqual(['syn', '']);
   });
 
   it('marks families held on the device, allows one tick, and says when nothing matches', async () => {
