@@ -9,6 +9,7 @@ import { type Config, loadConfig } from '../src/config.ts';
 import { readGeo } from '../src/geo.ts';
 import type { Mailer, MailMessage } from '../src/mail.ts';
 import { passwordDigest } from '../src/passwords.ts';
+import { RECORDS_PATH } from '../src/records.ts';
 import { Storage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 
@@ -125,4 +126,18 @@ export async function signedInUser(
   });
   const token = reply.body.split('|')[2] ?? '';
   return { userId, token };
+}
+
+/** The record count of a family, asked as the app asks before a download. */
+export function familyTotal(
+  app: FastifyInstance,
+  idFamily: string,
+  token: string,
+): Promise<LightMyRequestResponse> {
+  return post(app, RECORDS_PATH, {
+    id_family: idFamily,
+    typeFam: 'total',
+    id_usuario: token,
+    devicePlatform: 'Pixel 7',
+  });
 }

@@ -6,7 +6,7 @@ import { importOccurrences } from '../src/import.ts';
 import { RECORDS_PATH } from '../src/records.ts';
 import { Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
-import { post, signedInUser, tempDir, testServer, testStorage } from './helpers.ts';
+import { familyTotal, post, signedInUser, tempDir, testServer, testStorage } from './helpers.ts';
 
 const FIXTURE = new URL('./fixtures/quercus-sample.txt', import.meta.url).pathname;
 
@@ -145,12 +145,7 @@ describe('page order while records are imported', () => {
     try {
       importer.importSpecimens(synthSpecimens({ ...family, count: 2000 }), ids);
       const { token } = await signedInUser(server);
-      const total = await post(server.app, RECORDS_PATH, {
-        id_family: '900002',
-        typeFam: 'total',
-        id_usuario: token,
-        devicePlatform: 'x',
-      });
+      const total = await familyTotal(server.app, '900002', token);
       expect(total.body).toBe('2000');
 
       const imports = [

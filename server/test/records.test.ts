@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
 import { type SynthOptions, synthSpecimens } from '../src/synth.ts';
-import { post, signedInUser, type TestServer, testServer } from './helpers.ts';
+import { familyTotal, post, signedInUser, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -61,12 +61,7 @@ describe('count and page requests', () => {
   it('count the family and page it in a stable order, pages neither repeating nor skipping', async () => {
     addBigFamily();
     const { token } = await signedInUser(server);
-    const total = await post(server.app, RECORDS_PATH, {
-      id_family: '900001',
-      typeFam: 'total',
-      id_usuario: token,
-      devicePlatform: 'Pixel 7',
-    });
+    const total = await familyTotal(server.app, '900001', token);
     expect(total.headers['content-type']).toContain('text/plain');
     expect(total.body).toBe('2000');
 
@@ -94,12 +89,7 @@ describe('count and page requests', () => {
 
   it('answers 0 for a family without records and an empty page past the end', async () => {
     const { token } = await signedInUser(server);
-    const total = await post(server.app, RECORDS_PATH, {
-      id_family: '424242',
-      typeFam: 'total',
-      id_usuario: token,
-      devicePlatform: 'x',
-    });
+    const total = await familyTotal(server.app, '424242', token);
     expect(total.body).toBe('0');
     const page = await post(server.app, RECORDS_PATH, {
       id_family: '370',
