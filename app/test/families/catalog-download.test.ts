@@ -205,8 +205,9 @@ describe('family download', () => {
     total: string | (() => unknown),
     page: (fields: Fields, attempt: number) => unknown,
     taps = 1,
+    now?: string,
   ) {
-    useClock();
+    useClock(now);
     const started = await openCatalog({ id_usuario: 'tok' });
     const { platform } = started;
     const attempts = new Map<string, number>();
@@ -296,6 +297,23 @@ describe('family download', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(document.querySelector('#main-area .board')).not.toBeNull();
     expect(tileNames()).toContain('Synthaceae');
+  });
+
+  it('dates each page by its own reply, so a download past midnight gives two tiles', async () => {
+    const { device } = await download('2000', familyRows, 1, '2019-11-05T23:59:52');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(
+      (
+        await query(
+          device.db,
+          `SELECT date_addFamily, count(*) FROM dat_occurrence WHERE id_family = ${FAMILY} GROUP BY 1 ORDER BY 1`,
+        )
+      ).rows,
+    ).toEqual([
+      ['2019-11-05', '900'],
+      ['2019-11-06', '1100'],
+    ]);
+    expect(tileNames().filter((name) => name === 'Synthaceae')).toHaveLength(2);
   });
 
   it('asks a failed page again, at most twice, 3000 ms apart', async () => {
