@@ -129,8 +129,25 @@ describe('menus, the modal box and the connectivity check', () => {
     backdrop.click();
     expect(info.hidden).toBe(false);
     info.querySelector<HTMLButtonElement>('.menu-close')?.click();
-    await vi.advanceTimersByTimeAsync(500);
+    // The menu is out after 100 ms, the backdrop after 500 ms.
+    await vi.advanceTimersByTimeAsync(99);
+    expect(info.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(info.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(backdrop.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(backdrop.hidden).toBe(true);
+    // The user icon slides the information menu out over 500 ms as the account one comes.
+    document.getElementById('btn-menu')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    document.getElementById('btn-user')?.click();
+    const account = document.getElementById('menu-account') as HTMLElement;
+    expect(account.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(info.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(info.hidden).toBe(true);
+    expect(account.hidden).toBe(false);
   });
 });
