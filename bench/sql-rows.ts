@@ -1,40 +1,20 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
-import { MIGRATIONS, pageInsert, seedInsert } from '../app/src/data/specimen-table.js';
+import {
+  MIGRATIONS,
+  pageInsert,
+  seedInsert,
+  TABLE_COLUMNS,
+  TABLE_DECLARATION,
+} from '../app/src/data/specimen-table.js';
 import { jsonRowsInsert } from '../app/src/platform/db/json-rows.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
 
-const DECLARED = [
-  ['specimen_id', 'text not null unique primary key'],
-  ['datasetID', 'text(20)'],
-  ['vernacularName', 'text(1000)'],
-  ['typeStatus', 'text(500)'],
-  ['catalogNumber', 'text(15)'],
-  ['scientificName', 'text(1000)'],
-  ['country', 'text(255)'],
-  ['stateProvince', 'text(255)'],
-  ['municipality', 'text(255)'],
-  ['recordedBy', 'text(1000)'],
-  ['identifiedBy', 'text(1000)'],
-  ['grupobio', 'text(100)'],
-  ['genus', 'text(100)'],
-  ['id_family', 'integer(20)'],
-  ['family', 'text(100)'],
-  ['dateIdentified', 'text(50)'],
-  ['recordNumber', 'text(110)'],
-  ['eventDate', 'text(34)'],
-  ['decimalLatitude', 'real(255,10)'],
-  ['decimalLongitude', 'real(255,10)'],
-  ['minimumElevationInMeters', 'real(255,10)'],
-  ['date_addFamily', 'date'],
-] as const;
-
-const COLUMNS = DECLARED.map(([name]) => name);
 const TABLE = 'dat_occurrence';
 
 const RECREATE: SqlStatement[] = [
   { sql: `DROP TABLE IF EXISTS ${TABLE}` },
-  { sql: `CREATE TABLE ${TABLE} (${DECLARED.map((c) => c.join(' ')).join(', ')})` },
+  { sql: `CREATE TABLE ${TABLE} (${TABLE_DECLARATION.map((c) => c.join(' ')).join(', ')})` },
 ];
 
 /**
@@ -47,12 +27,12 @@ export type Form = 'app' | 'rows' | 'json' | 'json_each';
 type Verb = 'INSERT' | 'INSERT OR REPLACE';
 
 function rowInsert(verb: Verb): string {
-  return `${verb} INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+  return `${verb} INTO ${TABLE} (${TABLE_COLUMNS.join(', ')}) VALUES (${TABLE_COLUMNS.map(() => '?').join(', ')})`;
 }
 
 function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatement[] {
   if (form !== 'rows') {
-    const sql = jsonRowsInsert(TABLE, COLUMNS, verb);
+    const sql = jsonRowsInsert(TABLE, TABLE_COLUMNS, verb);
     return [
       {
         sql: form === 'json' ? sql : sql.replace('jsonb_each(', 'json_each('),
@@ -91,10 +71,10 @@ export const SCANS: Record<string, SqlStatement> = {
     params: ['370'],
   },
   'LIKE over 20 columns': {
-    sql: `SELECT count(*) FROM ${TABLE} WHERE id_family = ? AND (${COLUMNS.slice(1, 21)
+    sql: `SELECT count(*) FROM ${TABLE} WHERE id_family = ? AND (${TABLE_COLUMNS.slice(1, 21)
       .map((c) => `${c} LIKE ?`)
       .join(' OR ')})`,
-    params: ['370', ...COLUMNS.slice(1, 21).map(() => '%oax%')],
+    params: ['370', ...TABLE_COLUMNS.slice(1, 21).map(() => '%oax%')],
   },
 };
 

@@ -246,20 +246,10 @@ export interface ImportResult {
   families: FamilyEntry[];
 }
 
-interface UserRecord {
+interface UserRecord extends Account {
   id: number;
   email: string;
   pass_hash: string;
-  nombre: string;
-  ap_paterno: string;
-  ap_materno: string;
-  sexo: number;
-  grado: number;
-  estudios: string;
-  instituto: string;
-  entidad: string;
-  municipio: string;
-  cp: string;
 }
 
 function toUser(record: UserRecord | undefined): User | undefined {

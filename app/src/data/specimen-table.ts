@@ -1,57 +1,43 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 
-/** The 21 columns the service sends, in its order; the download date is appended. */
-export const SERVICE_COLUMNS = [
-  'specimen_id',
-  'datasetID',
-  'vernacularName',
-  'typeStatus',
-  'catalogNumber',
-  'scientificName',
-  'country',
-  'stateProvince',
-  'municipality',
-  'recordedBy',
-  'identifiedBy',
-  'grupobio',
-  'genus',
-  'id_family',
-  'family',
-  'dateIdentified',
-  'recordNumber',
-  'eventDate',
-  'decimalLatitude',
-  'decimalLongitude',
-  'minimumElevationInMeters',
+/**
+ * The specimen table's columns and declared types: the 21 the service sends, in its
+ * order, then the download date.
+ */
+export const TABLE_DECLARATION = [
+  ['specimen_id', 'text not null unique primary key'],
+  ['datasetID', 'text(20)'],
+  ['vernacularName', 'text(1000)'],
+  ['typeStatus', 'text(500)'],
+  ['catalogNumber', 'text(15)'],
+  ['scientificName', 'text(1000)'],
+  ['country', 'text(255)'],
+  ['stateProvince', 'text(255)'],
+  ['municipality', 'text(255)'],
+  ['recordedBy', 'text(1000)'],
+  ['identifiedBy', 'text(1000)'],
+  ['grupobio', 'text(100)'],
+  ['genus', 'text(100)'],
+  ['id_family', 'integer(20)'],
+  ['family', 'text(100)'],
+  ['dateIdentified', 'text(50)'],
+  ['recordNumber', 'text(110)'],
+  ['eventDate', 'text(34)'],
+  ['decimalLatitude', 'real(255,10)'],
+  ['decimalLongitude', 'real(255,10)'],
+  ['minimumElevationInMeters', 'real(255,10)'],
+  ['date_addFamily', 'date'],
 ] as const;
+
+export const TABLE_COLUMNS = TABLE_DECLARATION.map(([name]) => name);
+
+/** The 21 columns the service sends, in its order. */
+export const SERVICE_COLUMNS = TABLE_COLUMNS.slice(0, 21);
 
 export const SEED_FAMILIES = ['370', '6', '742'] as const;
 
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (
-  specimen_id text not null unique primary key,
-  datasetID text(20),
-  vernacularName text(1000),
-  typeStatus text(500),
-  catalogNumber text(15),
-  scientificName text(1000),
-  country text(255),
-  stateProvince text(255),
-  municipality text(255),
-  recordedBy text(1000),
-  identifiedBy text(1000),
-  grupobio text(100),
-  genus text(100),
-  id_family integer(20),
-  family text(100),
-  dateIdentified text(50),
-  recordNumber text(110),
-  eventDate text(34),
-  decimalLatitude real(255,10),
-  decimalLongitude real(255,10),
-  minimumElevationInMeters real(255,10),
-  date_addFamily date
-)`;
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${TABLE_DECLARATION.map((column) => column.join(' ')).join(', ')})`;
 
 /**
  * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
@@ -91,7 +77,6 @@ export function specimenTexts(row: unknown): SpecimenTexts | null {
   return texts;
 }
 
-const TABLE_COLUMNS = [...SERVICE_COLUMNS, 'date_addFamily'];
 // The whole row set travels as one bound JSON text: one statement per page instead of
 // 900, with every value still a parameter.
 const REPLACE_ROWS = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT OR REPLACE');

@@ -1,41 +1,14 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { TABLE_COLUMNS, TABLE_DECLARATION } from '../../src/data/specimen-table.js';
 import { jsonRowsInsert } from '../../src/platform/db/json-rows.js';
 import { type Database, DbError } from '../../src/platform/types.js';
-
-/** The specimen table as the app declares it. */
-const SPECIMEN_COLUMNS = [
-  ['specimen_id', 'text not null unique primary key'],
-  ['datasetID', 'text(20)'],
-  ['vernacularName', 'text(1000)'],
-  ['typeStatus', 'text(500)'],
-  ['catalogNumber', 'text(15)'],
-  ['scientificName', 'text(1000)'],
-  ['country', 'text(255)'],
-  ['stateProvince', 'text(255)'],
-  ['municipality', 'text(255)'],
-  ['recordedBy', 'text(1000)'],
-  ['identifiedBy', 'text(1000)'],
-  ['grupobio', 'text(100)'],
-  ['genus', 'text(100)'],
-  ['id_family', 'integer(20)'],
-  ['family', 'text(100)'],
-  ['dateIdentified', 'text(50)'],
-  ['recordNumber', 'text(110)'],
-  ['eventDate', 'text(34)'],
-  ['decimalLatitude', 'real(255,10)'],
-  ['decimalLongitude', 'real(255,10)'],
-  ['minimumElevationInMeters', 'real(255,10)'],
-  ['date_addFamily', 'date'],
-] as const;
-
-const COLUMN_NAMES = SPECIMEN_COLUMNS.map(([name]) => name);
 
 const RECREATE_SPECIMENS = [
   { sql: 'DROP TABLE IF EXISTS dat_occurrence' },
   {
-    sql: `CREATE TABLE dat_occurrence (${SPECIMEN_COLUMNS.map((c) => c.join(' ')).join(', ')})`,
+    sql: `CREATE TABLE dat_occurrence (${TABLE_DECLARATION.map((c) => c.join(' ')).join(', ')})`,
   },
 ];
 
@@ -66,7 +39,7 @@ function specimen(id: string, changes: Partial<Record<string, string>> = {}): st
     date_addFamily: '2019-11-05',
     ...changes,
   };
-  return COLUMN_NAMES.map((name) => row[name] ?? '');
+  return TABLE_COLUMNS.map((name) => row[name] ?? '');
 }
 
 async function failure(work: Promise<unknown>): Promise<DbError> {
@@ -216,7 +189,7 @@ export function databaseContract(open: () => Promise<Database>): void {
       await db.transaction([
         ...RECREATE_SPECIMENS,
         {
-          sql: `INSERT INTO dat_occurrence (${COLUMN_NAMES.join(', ')}) VALUES (${COLUMN_NAMES.map(() => '?').join(', ')})`,
+          sql: `INSERT INTO dat_occurrence (${TABLE_COLUMNS.join(', ')}) VALUES (${TABLE_COLUMNS.map(() => '?').join(', ')})`,
           params: specimen('urn:x:1', { [c.column]: c.sent }),
         },
       ]);
@@ -239,7 +212,7 @@ export function databaseContract(open: () => Promise<Database>): void {
     });
 
     it('stores a row set bound as one JSON text like rows bound value by value', async () => {
-      const seed = jsonRowsInsert('dat_occurrence', COLUMN_NAMES, 'INSERT OR REPLACE');
+      const seed = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT OR REPLACE');
       await db.transaction([
         ...RECREATE_SPECIMENS,
         {
@@ -262,7 +235,7 @@ export function databaseContract(open: () => Promise<Database>): void {
         ['urn:x:2', 'Quercus', '17.3', 'real', '370', 'integer'],
       ]);
 
-      const page = jsonRowsInsert('dat_occurrence', COLUMN_NAMES);
+      const page = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS);
       const error = await failure(
         db.transaction([
           { sql: page, params: [JSON.stringify([specimen('urn:x:3'), specimen('urn:x:2')])] },
