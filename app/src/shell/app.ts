@@ -1,9 +1,12 @@
 import type { Database, Platform } from '../platform/types.ts';
+import type { Composition } from './composition.ts';
 import type { ModalBox } from './modal.ts';
 
 /** What one run of the screens holds; a restart (page reload) discards all of it. */
 export interface App {
   readonly platform: Platform;
+  /** The screens and boxes, handed in by the composition file. */
+  readonly screens: Composition;
   /** Open from start-up on; nothing touches the database before. */
   db: Database | null;
   /** Once-only marks (`calledSelectFam` ...): each tap reaction is wired once a run. */
@@ -18,9 +21,10 @@ export interface App {
   restart(): void;
 }
 
-export function createApp(platform: Platform, restart: () => void): App {
+export function createApp(platform: Platform, screens: Composition, restart: () => void): App {
   return {
     platform,
+    screens,
     db: null,
     marks: new Set(),
     alertGuard: 0,

@@ -1,26 +1,8 @@
-import { queryfilter } from '../content/app-content/admin-queryfilter/family-board.ts';
-import { filters_totalFilters } from '../content/app-content/admin-queryfilter/filters-count.ts';
 import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
+import { TOOL_KEYS, type ToolKey } from './composition.ts';
 import { fadeIn, fadeOut } from './fade.ts';
 import { holdFrame } from './inert.ts';
-
-export const TOOL_KEYS = ['home', 'filtro', 'registros', 'listas', 'total'] as const;
-export type ToolKey = (typeof TOOL_KEYS)[number];
-
-interface ToolScreen {
-  readonly title: string;
-  readonly draw?: (app: App) => void;
-}
-
-// `home` sets its title through chkFamily once the board is drawn.
-const SCREENS: Readonly<Record<ToolKey, ToolScreen>> = {
-  home: { title: 'Familias', draw: queryfilter },
-  filtro: { title: 'Filtros' },
-  registros: { title: 'Registros' },
-  listas: { title: 'Listas' },
-  total: { title: 'Totales' },
-};
 
 const isToolKey = (key: string | undefined): key is ToolKey =>
   (TOOL_KEYS as readonly string[]).includes(key ?? '');
@@ -58,14 +40,19 @@ export function selectTools(app: App): void {
     button.addEventListener('click', () => {
       const key = button.dataset.tool;
       if (!isToolKey(key)) return;
-      filters_totalFilters(app, 'home');
-      selectTools_changeIcons(key);
-      mainArea().replaceChildren();
-      const screen = SCREENS[key];
-      if (key !== 'home') setSectionTitle(screen.title);
-      screen.draw?.(app);
+      app.screens.hooks.setBadge(app);
+      chooseTool(app, key);
     });
   }
+}
+
+/** Marks the tool, sets its title, empties the main area and draws its screen anew. */
+export function chooseTool(app: App, key: ToolKey): void {
+  selectTools_changeIcons(key);
+  mainArea().replaceChildren();
+  const tool = app.screens.tools[key];
+  setSectionTitle(tool.title);
+  tool.draw(app);
 }
 
 const loadingTurn = new WeakMap<App, number>();

@@ -1,51 +1,20 @@
-import { logout_fnc } from '../content/app-content/sist-login/logout.ts';
 import { KEYS } from '../data/session-keys.ts';
 import { byId, el } from '../dom.ts';
 import { type App, once } from './app.ts';
+import type { BoxBuilder, BoxKey, MenuEntry, MenuGroup } from './composition.ts';
 import { checkConnection } from './connection.ts';
 import { fadeIn, fadeOut } from './fade.ts';
-import { type ModalBox, openModal } from './modal.ts';
+import { openModal } from './modal.ts';
 
-export const BOX_KEYS = [
-  'infoTepali',
-  'ayuda',
-  'desarrollo',
-  'nuestroGpo',
-  'herramientas',
-  'formaCitar',
-  'contacto',
-  'login',
-  'registro',
-  'olvidePass',
-  'logout',
-] as const;
-export type BoxKey = (typeof BOX_KEYS)[number];
-
-const NEEDS_CONNECTION: ReadonlySet<BoxKey> = new Set([
-  'registro',
-  'contacto',
-  'login',
-  'olvidePass',
-]);
-
-interface Preparation {
-  /** Once-only mark; without one the step runs at every choice. */
-  readonly mark?: string;
-  /** Runs only in this sign-in state; without it, in both. */
-  readonly signedIn?: boolean;
-  readonly run: (app: App) => void;
-}
-
-/** What each menu entry prepares before its box opens, in order. */
-const PREPARATIONS: Readonly<Partial<Record<BoxKey, readonly Preparation[]>>> = {
-  logout: [{ run: (app) => void logout_fnc(app) }],
+/** Where each menu group's entries go; the signed-in group keeps its name label first. */
+const MENU_LISTS: Readonly<Record<MenuGroup, string>> = {
+  info: 'menu-info-entries',
+  signedOut: 'menu-signed-out',
+  signedIn: 'menu-signed-in',
 };
 
-/** Builds the box a menu entry opens; entries whose box is not built yet show a short notice. */
-export type BoxBuilder = (app: App, height: number) => ModalBox;
-const BOXES: Partial<Record<BoxKey, BoxBuilder>> = {};
-
-function pendingBox(title: string): BoxBuilder {
+/** The box of an entry that is not built yet: a short notice. */
+export function pendingBox(title: string): BoxBuilder {
   return (_app, height) => ({
     height,
     content: el('section', { className: 'box-pending' }, [
@@ -54,9 +23,6 @@ function pendingBox(title: string): BoxBuilder {
     ]),
   });
 }
-
-const isBoxKey = (key: string | undefined): key is BoxKey =>
-  (BOX_KEYS as readonly string[]).includes(key ?? '');
 
 const slideTurn = new WeakMap<HTMLElement, number>();
 
@@ -101,31 +67,39 @@ export function menu(app: App): void {
   }
 }
 
-/** Wires every menu entry. */
+/** Draws every menu entry of the composition, in its order, and wires it. */
 export function showModal(app: App): void {
-  for (const entry of document.querySelectorAll<HTMLButtonElement>('.side-menu .menu-entry')) {
-    entry.addEventListener('click', () => {
-      const key = entry.dataset.box;
-      if (isBoxKey(key)) void chooseEntry(app, key, entry.textContent ?? '', window.innerHeight);
+  for (const entry of app.screens.entries) {
+    const button = el('button', {
+      className: 'menu-entry',
+      text: entry.text,
+      attrs: { type: 'button', 'data-box': entry.key },
     });
+    button.addEventListener('click', () => void chooseEntry(app, entry, window.innerHeight));
+    byId(MENU_LISTS[entry.menu]).append(el('li', {}, [button]));
   }
 }
 
-export async function chooseEntry(
-  app: App,
-  key: BoxKey,
-  title: string,
-  height: number,
-): Promise<void> {
+/** The entry of `key` in the menu group that shows now. */
+export function menuEntry(app: App, key: BoxKey): MenuEntry {
   const signedIn = app.platform.store.read(KEYS.idUsuario) !== null;
-  for (const step of PREPARATIONS[key] ?? []) {
+  const group = (entry: MenuEntry): boolean =>
+    entry.menu === 'info' || entry.menu === (signedIn ? 'signedIn' : 'signedOut');
+  const found = app.screens.entries.find((entry) => entry.key === key && group(entry));
+  if (!found) throw new Error(`no menu entry ${key}`);
+  return found;
+}
+
+export async function chooseEntry(app: App, entry: MenuEntry, height: number): Promise<void> {
+  const signedIn = app.platform.store.read(KEYS.idUsuario) !== null;
+  for (const step of entry.prepare ?? []) {
     if (step.signedIn !== undefined && step.signedIn !== signedIn) continue;
     if (step.mark) once(app, step.mark, () => step.run(app));
     else step.run(app);
   }
-  if (key === 'logout') return;
-  const build = BOXES[key] ?? pendingBox(title);
-  if (!NEEDS_CONNECTION.has(key)) {
+  const build = entry.open;
+  if (!build) return;
+  if (!entry.needsConnection) {
     openModal(app, build(app, height));
     return;
   }

@@ -1,9 +1,3 @@
-import { chkFamily, queryfilter } from '../content/app-content/admin-queryfilter/family-board.ts';
-import { filters_totalFilters } from '../content/app-content/admin-queryfilter/filters-count.ts';
-import {
-  chkSession,
-  menuHamLogin_setNameUser,
-} from '../content/app-content/sist-login/account-display.ts';
 import { downloadDate } from '../data/download-date.ts';
 import { KEYS } from '../data/session-keys.ts';
 import {
@@ -14,15 +8,13 @@ import {
 } from '../data/specimen-table.ts';
 import { byId, el } from '../dom.ts';
 import { DbOpenError } from '../platform/types.ts';
+import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
 import { fadeIn } from './fade.ts';
 import { selectTools } from './frame.ts';
 import { errorCreate, successCreate } from './log-ops.ts';
 import { menu, showModal } from './menus.ts';
 import { styles } from './styles.ts';
-
-export const SEED_PATH =
-  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
 
 /** The start-up sequence, at launch and after every restart. */
 export function onDeviceReady(app: App): void {
@@ -48,11 +40,11 @@ export function includeHTML(app: App): void {
   menu(app);
   showModal(app);
   styles();
-  chkSession(app);
-  menuHamLogin_setNameUser(app);
-  chkFamily(app);
+  const { hooks } = app.screens;
+  hooks.showAccountState(app);
+  hooks.showFamily(app);
   selectTools(app);
-  filters_totalFilters(app, 'home');
+  hooks.setBadge(app);
 }
 
 export function loadPage(app: App): void {
@@ -97,7 +89,8 @@ export async function openDb(app: App): Promise<void> {
 export function executeDB(app: App): void {
   const { store } = app.platform;
   const installed = store.read(KEYS.appVersionInstalled);
-  if (installed !== null && store.read(KEYS.appVersionUpdate) === installed) queryfilter(app);
+  if (installed !== null && store.read(KEYS.appVersionUpdate) === installed)
+    app.screens.hooks.drawBoard(app);
   else void createDB(app);
 }
 
@@ -107,7 +100,7 @@ export async function createDB(app: App): Promise<void> {
   const date = downloadDate();
   let reply: unknown;
   try {
-    reply = await http.postJson(SEED_PATH, { families: '(370, 6, 742)', typeFam: 'add' });
+    reply = await http.postJson(RECORDS_PATH, { families: '(370, 6, 742)', typeFam: 'add' });
     if (!Array.isArray(reply)) throw new Error('seed reply is not a list of rows');
   } catch (failure) {
     log.error(
@@ -131,7 +124,7 @@ export async function createDB(app: App): Promise<void> {
       () => successCreate(app),
       (failure: unknown) => errorCreate(app, failure),
     );
-  queryfilter(app);
+  app.screens.hooks.drawBoard(app);
   store.write(KEYS.appVersionInstalled, store.read(KEYS.appVersionUpdate) ?? app.platform.version);
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
+import { COMPOSITION } from '../../src/composition.ts';
 import type { DatabaseOpener, ResultSet } from '../../src/platform/types.ts';
 import type { App } from '../../src/shell/app.ts';
 import { createApp } from '../../src/shell/app.ts';
@@ -39,7 +40,7 @@ export function startApp(options: FakeOptions = {}): Started {
   const started: Started = {
     platform,
     restarts: 0,
-    app: createApp(platform, () => {
+    app: createApp(platform, COMPOSITION, () => {
       started.restarts++;
     }),
   };

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAMILIES_PATH } from '../../src/content/app-content/admin-queryfilter/family-catalog.ts';
 import {
   planPages,
   progressText,
 } from '../../src/content/app-content/admin-queryfilter/family-download.ts';
 import { type Fields, HttpError } from '../../src/platform/types.ts';
-import { SEED_PATH } from '../../src/shell/startup.ts';
+import { FAMILIES_PATH, RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
 
 const FAMILY = 900001;

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../src/shell/app.ts';
+import type { BoxKey } from '../../src/shell/composition.ts';
 import { checkConnection } from '../../src/shell/connection.ts';
-import { chooseEntry } from '../../src/shell/menus.ts';
+import { chooseEntry as choose, menuEntry } from '../../src/shell/menus.ts';
 import { newDevice, startApp, useClock } from '../fakes/app-harness.ts';
+
+/** Chooses the entry of `key` in the menu group showing now. */
+const chooseEntry = (app: App, key: BoxKey, height: number) =>
+  choose(app, menuEntry(app, key), height);
 
 const modalOpen = () => document.getElementById('modal-layer')?.hidden === false;
 const closeBox = () => document.getElementById('modal-close')?.click();
@@ -36,17 +42,17 @@ describe('menus, the modal box and the connectivity check', () => {
     const { app, platform } = startApp(newDevice());
     platform.connection = 'none';
     platform.fakeDialogs.auto = null;
-    void chooseEntry(app, 'login', 'Entrar', 800);
+    void chooseEntry(app, 'login', 800);
     expect(platform.fakeDialogs.messages).toEqual([
       'No se puede completar la petición, ya que no existe conexión a internet.',
     ]);
     await vi.advanceTimersByTimeAsync(3000);
     platform.fakeDialogs.open[0]?.answer();
     await vi.advanceTimersByTimeAsync(500);
-    await chooseEntry(app, 'login', 'Entrar', 800);
+    await chooseEntry(app, 'login', 800);
     expect(platform.fakeDialogs.shown).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(501);
-    void chooseEntry(app, 'login', 'Entrar', 800);
+    void chooseEntry(app, 'login', 800);
     expect(platform.fakeDialogs.shown).toHaveLength(2);
     expect(modalOpen()).toBe(false);
   });
@@ -55,12 +61,12 @@ describe('menus, the modal box and the connectivity check', () => {
     useClock();
     const { app, platform } = startApp(newDevice());
     platform.connection = 'none';
-    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    await chooseEntry(app, 'ayuda', 800);
     expect(modalOpen()).toBe(true);
     expect(document.getElementById('modal')?.getAttribute('aria-labelledby')).toBeTruthy();
     closeBox();
     platform.connection = 'wifi';
-    await chooseEntry(app, 'login', 'Entrar', 800);
+    await chooseEntry(app, 'login', 800);
     expect(modalOpen()).toBe(true);
     expect(platform.fakeDialogs.shown).toHaveLength(0);
   });
@@ -76,7 +82,7 @@ describe('menus, the modal box and the connectivity check', () => {
     });
     const started = startApp(device);
     started.platform.connection = 'none';
-    await chooseEntry(started.app, 'logout', 'Salir', 800);
+    await chooseEntry(started.app, 'logout', 800);
     await vi.advanceTimersByTimeAsync(0);
     expect(started.platform.fakeDialogs.messages).toEqual(['Gracias Ana, finalizando sesión.']);
     for (const key of ['id_usuario', 'usuario', 'userDat_name', 'userDat_email'])
@@ -88,12 +94,12 @@ describe('menus, the modal box and the connectivity check', () => {
   it('keeps the box open on a tap inside it and closes it with its close control or Escape', async () => {
     useClock();
     const { app } = startApp(newDevice());
-    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    await chooseEntry(app, 'ayuda', 800);
     document.getElementById('modal-content')?.click();
     expect(modalOpen()).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(modalOpen()).toBe(false);
-    await chooseEntry(app, 'formaCitar', 'Forma de citar', 800);
+    await chooseEntry(app, 'formaCitar', 800);
     closeBox();
     expect(modalOpen()).toBe(false);
   });
@@ -104,9 +110,9 @@ describe('menus, the modal box and the connectivity check', () => {
     const back = vi.spyOn(history, 'back');
     const push = vi.spyOn(history, 'pushState');
     const frame = document.getElementById('frame') as HTMLElement;
-    await chooseEntry(app, 'ayuda', 'Ayuda', 800);
+    await chooseEntry(app, 'ayuda', 800);
     expect(frame.inert).toBe(true);
-    await chooseEntry(app, 'formaCitar', 'Forma de citar', 800);
+    await chooseEntry(app, 'formaCitar', 800);
     expect(modalOpen()).toBe(true);
     expect(back).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledTimes(1);

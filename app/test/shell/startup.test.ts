@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DbOpenError } from '../../src/platform/types.ts';
-import { SEED_PATH } from '../../src/shell/startup.ts';
+import { RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import {
   newDevice,
   query,

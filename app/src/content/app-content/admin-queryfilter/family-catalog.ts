@@ -1,12 +1,10 @@
 import { el } from '../../../dom.ts';
+import { FAMILIES_PATH } from '../../../remote/paths.ts';
 import { type App, once } from '../../../shell/app.ts';
 import { openModal } from '../../../shell/modal.ts';
 import { styles } from '../../../shell/styles.ts';
 import { heldFamilies } from './family-board.ts';
 import { addFam } from './family-download.ts';
-
-export const FAMILIES_PATH =
-  '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
 
 /** The catalogue's parts, built at the first opening and kept for the run. */
 export interface Catalog {

@@ -2,12 +2,12 @@ import { downloadDate } from '../../../data/download-date.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../data/specimen-table.ts';
 import { HttpError } from '../../../platform/types.ts';
+import { RECORDS_PATH } from '../../../remote/paths.ts';
 import { type App, database } from '../../../shell/app.ts';
 import { checkConnection } from '../../../shell/connection.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
 import { errorCreate, successCreate } from '../../../shell/log-ops.ts';
 import { closeModal } from '../../../shell/modal.ts';
-import { SEED_PATH } from '../../../shell/startup.ts';
 import { queryfilter } from './family-board.ts';
 import { type Catalog, tickedFamily } from './family-catalog.ts';
 
@@ -84,7 +84,7 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
   let reply: string;
   try {
     reply = (
-      await http.postText(SEED_PATH, {
+      await http.postText(RECORDS_PATH, {
         id_family: ticked.idFamily,
         typeFam: 'total',
         id_usuario: idUsuario,
@@ -131,7 +131,7 @@ export async function addFam_fnc(
 ): Promise<void> {
   let reply: unknown;
   try {
-    reply = await app.platform.http.postJson(SEED_PATH, {
+    reply = await app.platform.http.postJson(RECORDS_PATH, {
       id_family: download.idFamily,
       typeFam,
       limit: String(offset),
