@@ -1,7 +1,10 @@
 // Where the screens and boxes are handed to the shell: a new tool or menu box is one
 // entry here. The shell imports none of them.
 import { chkFamily, queryfilter } from './content/app-content/admin-queryfilter/family-board.ts';
+import { load_filters } from './content/app-content/admin-queryfilter/filter-screen.ts';
 import { filters_totalFilters } from './content/app-content/admin-queryfilter/filters-count.ts';
+import { loadListas, loadTotal } from './content/app-content/admin-queryfilter/lists-totals.ts';
+import { load_dat } from './content/app-content/admin-queryfilter/records-screen.ts';
 import {
   chkSession,
   menuHamLogin_setNameUser,
@@ -72,10 +75,10 @@ const ENTRIES: readonly MenuEntry[] = [
 export const COMPOSITION: Composition = {
   tools: {
     home: { title: 'Familias', draw: queryfilter },
-    filtro: { title: 'Filtros', draw: () => undefined },
-    registros: { title: 'Registros', draw: () => undefined },
-    listas: { title: 'Listas', draw: () => undefined },
-    total: { title: 'Totales', draw: () => undefined },
+    filtro: { title: 'Filtros', draw: load_filters },
+    registros: { title: 'Registros', draw: load_dat },
+    listas: { title: 'Listas', draw: loadListas },
+    total: { title: 'Totales', draw: loadTotal },
   },
   entries: ENTRIES,
   hooks: {

@@ -41,12 +41,17 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${TABLE_DECLARA
 
 /**
  * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
- * The index serves the board's grouping, which would otherwise read every record.
+ * 1: the table, and the index that serves the board's grouping, which would otherwise
+ * read every record. 2: the records view's index, in the view's order within a
+ * family, so its count and its pages read only what they show.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     CREATE_TABLE,
     'CREATE INDEX IF NOT EXISTS dat_occurrence_board ON dat_occurrence (family, id_family, date_addFamily)',
+  ],
+  [
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_records ON dat_occurrence (id_family, family, scientificName, specimen_id)',
   ],
 ];
 

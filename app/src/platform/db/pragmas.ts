@@ -7,9 +7,12 @@
  * which halves a commit's time on OPFS. A 16 MiB cache (SQLite's default is 2 MiB,
  * only 32 pages of this size) keeps the key index's inner pages of a large table in
  * memory, so a page of inserts does not read them back from the file each time.
+ * Temporary tables (a filtered view's records) stay in memory rather than in a file
+ * of the pool.
  */
 export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA cache_size = -16384',
+  'PRAGMA temp_store = MEMORY',
 ];

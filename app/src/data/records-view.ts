@@ -1,0 +1,98 @@
+import type { ResultSet, SqlStatement } from '../platform/types.ts';
+import { type FilterCondition, filterSql } from './filter-condition.ts';
+import { TABLE_COLUMNS } from './specimen-table.ts';
+
+export const PAGE_SIZE = 50;
+
+/** One specimen record as the screens read it: every column as text. */
+export type SpecimenRecord = Readonly<Record<(typeof TABLE_COLUMNS)[number], string>>;
+
+const COLUMNS = TABLE_COLUMNS.map((column) => `d."${column}"`).join(', ');
+const ORDER = 'family, scientificName, specimen_id';
+
+/**
+ * A filtered view's matching records, in view order, gathered once when the view is
+ * drawn: the count and every page then read from here instead of scanning the family
+ * again. `pos` is the record's place in the view, from 1.
+ */
+const VIEW_TABLE = 'temp.records_view';
+
+/** Page n of a view: positions (n − 1) × 50 + 1 to n × 50. */
+export interface PageWindow {
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export const pageWindow = (page: number): PageWindow => ({
+  limit: PAGE_SIZE,
+  offset: (page - 1) * PAGE_SIZE,
+});
+
+/** Number of pages for a total; none for 0. */
+export const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE);
+
+/**
+ * The records count of a view. With a filter this also gathers the matching records
+ * (one scan), so the transaction is the view's only pass over the family.
+ */
+export function recordsCount(idFamily: string, filter: FilterCondition): SqlStatement[] {
+  const condition = filterSql(filter);
+  if (filter === null || condition.sql === '')
+    return [
+      {
+        sql: 'SELECT count(specimen_id) FROM dat_occurrence WHERE id_family = ?',
+        params: [idFamily],
+      },
+    ];
+  return [
+    { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
+    { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
+    {
+      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT rowid FROM dat_occurrence WHERE id_family = ? AND ${condition.sql} ORDER BY ${ORDER}`,
+      params: [idFamily, ...condition.params],
+    },
+    { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
+  ];
+}
+
+/**
+ * One page of a view, in view order; without a window, every record (a view of none).
+ * Unfiltered pages walk the records index and read only the 50 rows they show.
+ */
+export function recordsPage(
+  idFamily: string,
+  filter: FilterCondition,
+  window: PageWindow | null,
+): SqlStatement {
+  const filtered = filter !== null && filterSql(filter).sql !== '';
+  if (filtered) {
+    const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
+    return {
+      sql: `SELECT ${COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
+      params: window ? [window.offset, window.offset + window.limit] : [],
+    };
+  }
+  const limit = window ? ' LIMIT ? OFFSET ?' : '';
+  return {
+    sql: `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY d.${ORDER.split(', ').join(', d.')}`,
+    params: window ? [idFamily, window.limit, window.offset] : [idFamily],
+  };
+}
+
+/** One record by its key, for the specimen card. */
+export function specimenCard(specimenId: string): SqlStatement {
+  return {
+    sql: `SELECT ${COLUMNS} FROM dat_occurrence d WHERE d.specimen_id = ?`,
+    params: [specimenId],
+  };
+}
+
+/** The rows of a page or card query as records. */
+export function toRecords(result: ResultSet | undefined): SpecimenRecord[] {
+  return (result?.rows ?? []).map(
+    (row) =>
+      Object.fromEntries(
+        TABLE_COLUMNS.map((column, i) => [column, row[i] ?? '']),
+      ) as SpecimenRecord,
+  );
+}

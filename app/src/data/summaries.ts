@@ -1,0 +1,75 @@
+import type { SqlStatement } from '../platform/types.ts';
+
+// The lists and totals of the selected family. The filter never applies here.
+
+export const LIST_KEYS = ['pais', 'edo', 'mun', 'gen', 'spp'] as const;
+export type ListKey = (typeof LIST_KEYS)[number];
+export const TOTAL_KEYS = ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'] as const;
+export type TotalKey = (typeof TOTAL_KEYS)[number];
+
+/** The Mexico-only entries take records whose country is exactly this text. */
+export const MEXICO = 'México';
+/** The year group of records whose collection date gives no year. */
+export const NO_YEAR = 'SIN AÑO';
+
+const FAMILY = 'FROM dat_occurrence WHERE id_family = ?';
+
+/**
+ * SQLite reads a bare number as a Julian day ("1918" gives year -4707) and a bare time
+ * as a day of 2000, so only a text that starts like a date (YYYY-) is given to the
+ * date function; every other text has no year.
+ */
+const YEAR = `coalesce(CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN strftime('%Y', eventDate) END, ?)`;
+
+/** Each list: the distinct values shown, in their order; the screen adds "No.". */
+export function listQuery(key: ListKey, idFamily: string): SqlStatement {
+  switch (key) {
+    case 'pais':
+      return { sql: `SELECT DISTINCT country ${FAMILY} ORDER BY country`, params: [idFamily] };
+    case 'edo':
+      return {
+        sql: `SELECT DISTINCT stateProvince ${FAMILY} AND country = ? ORDER BY stateProvince`,
+        params: [idFamily, MEXICO],
+      };
+    case 'mun':
+      return {
+        sql: `SELECT DISTINCT stateProvince, municipality ${FAMILY} AND country = ? ORDER BY stateProvince, municipality`,
+        params: [idFamily, MEXICO],
+      };
+    case 'gen':
+      return { sql: `SELECT DISTINCT genus ${FAMILY} ORDER BY genus`, params: [idFamily] };
+    case 'spp':
+      return {
+        sql: `SELECT DISTINCT scientificName ${FAMILY} ORDER BY scientificName`,
+        params: [idFamily],
+      };
+  }
+}
+
+/** Each total: the group and its number, in group order. */
+export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
+  const countBy = (column: string, mexicoOnly = false): SqlStatement => ({
+    sql: `SELECT ${column}, count(specimen_id) ${FAMILY}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
+    params: mexicoOnly ? [idFamily, MEXICO] : [idFamily],
+  });
+  switch (key) {
+    case 'paisReg':
+      return countBy('country');
+    case 'edoReg':
+      return countBy('stateProvince', true);
+    case 'genReg':
+      return countBy('genus');
+    case 'sppReg':
+      return countBy('scientificName');
+    case 'anioCol':
+      return {
+        sql: `SELECT ${YEAR} AS year, count(specimen_id) ${FAMILY} GROUP BY year ORDER BY year`,
+        params: [NO_YEAR, idFamily],
+      };
+    case 'sppGen':
+      return {
+        sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY}) GROUP BY genus ORDER BY genus`,
+        params: [idFamily],
+      };
+  }
+}
