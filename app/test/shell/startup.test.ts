@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MIGRATIONS, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import { DbOpenError } from '../../src/platform/types.ts';
 import { RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import {
@@ -194,5 +195,28 @@ describe('start-up and the version gate', () => {
     startApp(newDevice(initial));
     await vi.advanceTimersByTimeAsync(300);
     expect(document.getElementById('count-badge')?.hidden).toBe(true);
+  });
+
+  it('brings a database of the first schema up to date on the next start, its families kept', async () => {
+    useClock();
+    const device = newDevice({ appVersionInstalled_session: '1.0.0' });
+    const db = await device.db.open('tepali', '0.1', 'Tepali', 200000);
+    await db.transaction([
+      ...(MIGRATIONS[0] ?? []).map((sql) => ({ sql })),
+      { sql: 'PRAGMA user_version = 1' },
+      ...pageInsert(toRowSet([specimen('urn:f1', 95, 'Fabaceae')]).rows, '2026-01-02'),
+    ]);
+    startApp(device);
+    await settle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await query(device.db, 'PRAGMA user_version')).rows).toEqual([
+      [String(MIGRATIONS.length)],
+    ]);
+    const indexes = await query(
+      device.db,
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'dat_occurrence_records'",
+    );
+    expect(indexes.rows).toHaveLength(1);
+    expect(tileNames()).toEqual(['Agregar familia', 'Fabaceae']);
   });
 });

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { type FilterTerm, readFilterCondition } from '../../src/data/filter-condition.ts';
+import {
+  pageWindow,
+  recordsCount,
+  recordsPage,
+  specimenCard,
+  toRecords,
+} from '../../src/data/records-view.ts';
+import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
+import type { Database } from '../../src/platform/types.ts';
+import { specimen } from '../fakes/app-harness.ts';
+import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+import { MemoryStore } from '../fakes/platform.ts';
+
+// Column positions of a service row, for the fixture.
+const NAME = 5;
+const COUNTRY = 6;
+const STATE = 7;
+const COLLECTOR = 9;
+const GENUS = 12;
+const ELEVATION = 20;
+
+const FIXTURE = [
+  specimen('urn:1', 370, 'Fagaceae', { [COUNTRY]: 'México', [NAME]: 'Quercus rugosa' }),
+  specimen('urn:2', 370, 'Fagaceae', { [COUNTRY]: 'Mexico', [NAME]: 'Quercus laurina' }),
+  specimen('urn:3', 370, 'Fagaceae', { [COUNTRY]: 'MEXICO', [NAME]: 'Quercus_x' }),
+  specimen('urn:4', 370, 'Fagaceae', { [COUNTRY]: 'MÉXICO', [NAME]: 'Quercus 100% rugosa' }),
+  specimen('urn:5', 370, 'Fagaceae', {
+    [COUNTRY]: 'Guatemala',
+    [STATE]: 'Petén',
+    [COLLECTOR]: "O'Donell",
+    [GENUS]: 'Fagus',
+    [ELEVATION]: 1200.5,
+  }),
+  specimen('urn:6', 370, 'Fagaceae', { [STATE]: 'San Luis Potosí', [GENUS]: 'fagus' }),
+  // Another family that matches every term below: it must never show.
+  specimen('urn:other', 6, 'Fagaceae', { [COUNTRY]: 'Mexico', [NAME]: 'Quercus rugosa' }),
+];
+
+async function fixture(): Promise<Database> {
+  const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
+  await db.transaction(migrationStatements(0));
+  await db.transaction(pageInsert(toRowSet(FIXTURE).rows, '2026-12-24'));
+  return db;
+}
+
+/** The ids a view of family 370 shows under these terms, and its total. */
+async function view(db: Database, terms: FilterTerm[] | null): Promise<[number, string[]]> {
+  const counted = await db.transaction(recordsCount('370', terms));
+  const total = Number(counted.at(-1)?.rows[0]?.[0]);
+  const [page] = await db.transaction([recordsPage('370', terms, pageWindow(1))]);
+  return [total, toRecords(page).map((record) => record.specimen_id)];
+}
+
+describe('the records view condition', () => {
+  it.each<[string, FilterTerm[] | null, string[]]>([
+    ['no filter: the whole family', null, ['urn:5', 'urn:6', 'urn:4', 'urn:2', 'urn:1', 'urn:3']],
+    [
+      'A to Z case ignored, accents kept',
+      [{ field: 'country', text: 'mex' }],
+      ['urn:6', 'urn:2', 'urn:3'],
+    ],
+    ['non-ASCII case is not folded', [{ field: 'country', text: 'méxico' }], ['urn:1']],
+    [
+      'two fields must both hold',
+      [
+        { field: 'country', text: 'XICO' },
+        { field: 'scientificName', text: 'rugosa' },
+      ],
+      ['urn:4', 'urn:1'],
+    ],
+    [
+      'an underscore stands for any one character',
+      [{ field: 'scientificName', text: 'Quercus_' }],
+      ['urn:4', 'urn:2', 'urn:1', 'urn:3'],
+    ],
+    [
+      'a percent sign stands for any run',
+      [{ field: 'scientificName', text: 'cus%rug' }],
+      ['urn:4', 'urn:1'],
+    ],
+    ['a quote is an ordinary character', [{ field: 'searchFilter', text: "O'Don" }], ['urn:5']],
+    ['a single space must be in the column', [{ field: 'stateProvince', text: ' ' }], ['urn:6']],
+    [
+      'the all-fields search sees the text form of numbers',
+      [{ field: 'searchFilter', text: '1200.5' }],
+      ['urn:5'],
+    ],
+    [
+      'whole numbers are stored as reals: 850.0',
+      [{ field: 'searchFilter', text: '850.0' }],
+      ['urn:6', 'urn:4', 'urn:2', 'urn:1', 'urn:3'],
+    ],
+    ['genus matches its column only', [{ field: 'genus', text: 'fagus' }], ['urn:5', 'urn:6']],
+    ['nothing matches', [{ field: 'municipality', text: 'zzz' }], []],
+  ])('%s', async (_case, terms, ids) => {
+    const db = await fixture();
+    const [total, shown] = await view(db, terms);
+    expect(shown).toEqual(ids);
+    expect(total).toBe(ids.length);
+  });
+
+  it('rebuilds the terms from the stored keys: text as typed, only while filters_where holds text', () => {
+    const stored = {
+      filters_searchFilter: '',
+      filters_genus: ' Quercus ',
+      filters_scientificName: '',
+      filters_country: 'MEX',
+      filters_stateProvince: '',
+      filters_municipality: '',
+    };
+    expect(readFilterCondition(new MemoryStore(stored))).toBeNull();
+    expect(readFilterCondition(new MemoryStore({ ...stored, filters_where: '' }))).toBeNull();
+    expect(
+      readFilterCondition(new MemoryStore({ ...stored, filters_where: 'genus,country' })),
+    ).toEqual([
+      { field: 'genus', text: ' Quercus ' },
+      { field: 'country', text: 'MEX' },
+    ]);
+  });
+
+  it('pages records of one name in a fixed order, each on exactly one page', async () => {
+    const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
+    await db.transaction(migrationStatements(0));
+    // Stored out of order, all with one family and name.
+    const rows = Array.from({ length: 120 }, (_, i) =>
+      specimen(`urn:${(i * 37) % 120}`, 370, 'Fagaceae', { [NAME]: 'Quercus rugosa' }),
+    );
+    await db.transaction(pageInsert(toRowSet(rows).rows, '2026-12-24'));
+    for (const terms of [null, [{ field: 'genus', text: 'Faga' }] as FilterTerm[]]) {
+      await db.transaction(recordsCount('370', terms));
+      const seen: string[] = [];
+      for (const page of [1, 2, 3]) {
+        const [result] = await db.transaction([recordsPage('370', terms, pageWindow(page))]);
+        seen.push(...toRecords(result).map((record) => record.specimen_id));
+      }
+      expect(seen).toHaveLength(120);
+      expect(seen).toEqual([...seen].sort());
+      expect(new Set(seen).size).toBe(120);
+    }
+  });
+
+  it('reads one record for the card by its key, numbers in shortest form', async () => {
+    const db = await fixture();
+    const [result] = await db.transaction([specimenCard('urn:5')]);
+    const [record] = toRecords(result);
+    expect(record).toMatchObject({
+      specimen_id: 'urn:5',
+      decimalLatitude: '19.5',
+      minimumElevationInMeters: '1200.5',
+    });
+    const [none] = await db.transaction([specimenCard("urn:5' OR '1'='1")]);
+    expect(toRecords(none)).toEqual([]);
+  });
+});
