@@ -14,7 +14,14 @@ export default defineConfig({
     __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
     __HTTP_TIMEOUT_MS__: JSON.stringify(Number(process.env.HTTP_TIMEOUT_MS ?? 60000)),
   },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The service allows fonts only from its own origin, so a font inlined as a data: URL
+    // is refused; other small assets keep the default inlining.
+    assetsInlineLimit: (filePath) => (/\.woff2?(\?|$)/.test(filePath) ? false : undefined),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
