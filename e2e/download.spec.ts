@@ -9,7 +9,7 @@ test('a signed-in user downloads a family of a few thousand records and finds it
   await openBoard(page);
   await page.getByRole('button', { name: 'Agregar familia' }).click();
   const catalog = page.getByRole('dialog', { name: 'Familias' });
-  await catalog.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
+  await catalog.getByRole('textbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
   await catalog.getByRole('checkbox', { name: E2E_FAMILY.name }).check();
   await catalog.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByRole('alertdialog')).toHaveText(
@@ -28,7 +28,7 @@ test('a signed-in user downloads a family of a few thousand records and finds it
 
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await page.getByRole('button', { name: 'Agregar familia' }).click();
-  await catalog.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
+  await catalog.getByRole('textbox', { name: 'Buscar familia' }).pressSequentially('ensaya');
   await catalog.getByRole('checkbox', { name: E2E_FAMILY.name }).check();
   await catalog.getByRole('button', { name: 'Agregar' }).click();
   // 2000 records: three pages, asked for 3, 6 and 9 seconds after the count.

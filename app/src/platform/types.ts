@@ -58,13 +58,24 @@ export interface SessionStore {
 
 export type Fields = Readonly<Record<string, string>>;
 
+/**
+ * How a request failed: no reply at all, none within the time limit, an error status,
+ * or a reply that cannot be read (not the JSON expected, or a body that broke off).
+ */
+export type HttpFailure =
+  | { readonly kind: 'no-reply' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'unreadable' };
+
 /** Raised for a request that failed, got an error status or no reply in time. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
 
-  /** The body of a reply with an error status: the service words its refusals there. */
+  /** `reply` is the body of a reply with an error status: the service words its refusals there. */
   constructor(
     message: string,
+    readonly failure: HttpFailure,
     readonly reply?: string,
   ) {
     super(message);

@@ -50,7 +50,7 @@ export class FakeHttp implements Http {
   private async call(path: string, fields: Fields): Promise<unknown> {
     this.requests.push({ path, fields });
     const handler = this.handlers.get(path);
-    if (!handler) throw new HttpError(`${path}: no reply`);
+    if (!handler) throw new HttpError(`${path}: no reply`, { kind: 'no-reply' });
     return handler(fields);
   }
 

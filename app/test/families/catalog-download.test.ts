@@ -106,6 +106,61 @@ describe('family catalogue', () => {
     );
   });
 
+  it('searches again when the field is emptied without a key release', async () => {
+    useClock();
+    const { platform } = await openCatalog();
+    platform.service.on(FAMILIES_PATH, (fields) => (fields.family ? [[FAMILY, 'Synthaceae']] : []));
+    // A plain text field: a browser's own clear control on a search field sends no key.
+    expect(search().type).toBe('text');
+    expect(search().getAttribute('aria-label')).toBe('Buscar familia');
+    await typeKeys('syn');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rows().map((r) => r.textContent)).toEqual(['Synthaceae']);
+    search().value = '';
+    search().dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(searches(platform)).toEqual(['syn']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searches(platform)).toEqual(['syn', '']);
+    expect(rows()).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', undefined, 'No se pudo conectar con el servidor. Intente de nuevo.'],
+    [
+      'a busy service',
+      () => Promise.reject(new HttpError('HTTP 503', { kind: 'status', status: 503 }, '')),
+      'El servicio está ocupado; intente en unos minutos.',
+    ],
+    [
+      'an error status',
+      () => Promise.reject(new HttpError('HTTP 500', { kind: 'status', status: 500 }, 'oops')),
+      'Respuesta inesperada del servidor.',
+    ],
+    ['a reply that is not rows', () => ({ error: 'x' }), 'Respuesta inesperada del servidor.'],
+  ])(
+    'tells a search that gets %s in the list, in place of the old rows',
+    async (_case, failing, text) => {
+      useClock();
+      const { platform } = await openCatalog();
+      platform.service.on(FAMILIES_PATH, (fields) => {
+        if (fields.family === 's') return [[FAMILY, 'Synthaceae']];
+        if (failing) return failing();
+        throw new HttpError('no reply', { kind: 'no-reply' });
+      });
+      await typeKeys('s');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rows()).toHaveLength(1);
+      await typeKeys('x');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rows()).toEqual([]);
+      const word = document.querySelector('.catalog-list [role=status]');
+      expect(word?.textContent).toBe(text);
+      expect(document.querySelector('.catalog-list')?.textContent).toBe(text);
+      expect(document.querySelector<HTMLElement>('.catalog-loading')?.hidden).toBe(true);
+    },
+  );
+
   it('drops a search timer or reply that comes after the catalogue closed', async () => {
     useClock();
     const { platform } = await openCatalog();
@@ -355,11 +410,20 @@ describe('family download', () => {
     ['<html>', 'No se pudo obtener el número de registros de la familia Synthaceae.'],
     [
       () =>
-        Promise.reject(new HttpError('HTTP 401', 'false||Su sesión ha expirado. Entre de nuevo.')),
+        Promise.reject(
+          new HttpError(
+            'HTTP 401',
+            { kind: 'status', status: 401 },
+            'false||Su sesión ha expirado. Entre de nuevo.',
+          ),
+        ),
       'Su sesión ha expirado. Entre de nuevo.',
     ],
     [
-      () => Promise.reject(new HttpError('HTTP 502', '<html>Bad gateway</html>')),
+      () =>
+        Promise.reject(
+          new HttpError('HTTP 502', { kind: 'status', status: 502 }, '<html>Bad gateway</html>'),
+        ),
       'No se pudo obtener el número de registros de la familia Synthaceae.',
     ],
     [

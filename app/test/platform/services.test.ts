@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { modelFromUserAgent } from '../../src/platform/device.ts';
 import { sha512Hex } from '../../src/platform/digest.ts';
-import { createFetchHttp } from '../../src/platform/http.ts';
+import { createFetchHttp, httpFailureText } from '../../src/platform/http.ts';
 import { CONNECTION_LABELS, connectionKind } from '../../src/platform/network.ts';
 import { createLocalSessionStore } from '../../src/platform/session-store.ts';
 import { HttpError } from '../../src/platform/types.ts';
@@ -102,17 +102,54 @@ describe('form-encoded POST', () => {
     expect(new URLSearchParams(String(init.body)).get('q')).toBe('ñ&=');
   });
 
+  const unreachable = 'No se pudo conectar con el servidor. Intente de nuevo.';
+  const unexpected = 'Respuesta inesperada del servidor.';
+  const brokenBody = (): Response =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('[[370,"Acoraceae"]]'));
+          controller.error(new TypeError('connection reset'));
+        },
+      }),
+    );
+  const unanswered = (_url: string, init: RequestInit): Promise<Response> =>
+    new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () =>
+        reject(new DOMException('aborted', 'AbortError')),
+      );
+    });
+
   it.each([
-    ['an error status', async () => new Response('oops', { status: 500 })],
-    ['a reply that is not JSON', async () => new Response('<html>')],
-    ['a network failure', async () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('counts %s as failed', async (_name, reply) => {
+    [
+      'a network failure',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'no-reply',
+      unreachable,
+    ],
+    ['no reply within the time limit', unanswered, 'timeout', unreachable],
+    [
+      'a busy service',
+      async () => new Response('', { status: 503 }),
+      'status',
+      'El servicio está ocupado; intente en unos minutos.',
+    ],
+    ['an error status', async () => new Response('oops', { status: 500 }), 'status', unexpected],
+    ['a reply that is not JSON', async () => new Response('<html>'), 'unreadable', unexpected],
+    ['a body that breaks off', async () => brokenBody(), 'unreadable', unexpected],
+  ])('counts %s as failed and tells it in Spanish', async (_name, reply, kind, text) => {
+    vi.useFakeTimers();
     const http = createFetchHttp({
       base: '',
       timeoutMs: 1000,
       fetch: reply as unknown as typeof fetch,
     });
-    await expect(http.postJson('/x.php', {})).rejects.toBeInstanceOf(HttpError);
+    const outcome = http.postJson('/x.php', {}).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1000);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).failure.kind).toBe(kind);
+    expect(httpFailureText(failure)).toBe(text);
   });
 
   it('keeps the body of a refusal with an error status for the caller to show', async () => {

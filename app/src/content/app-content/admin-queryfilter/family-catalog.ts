@@ -1,4 +1,5 @@
 import { el } from '../../../dom.ts';
+import { httpFailureText } from '../../../platform/http.ts';
 import { FAMILIES_PATH } from '../../../remote/paths.ts';
 import { type App, once } from '../../../shell/app.ts';
 import { openModal } from '../../../shell/modal.ts';
@@ -33,7 +34,7 @@ function buildCatalog(height: number): Catalog {
   const search = el('input', {
     className: 'catalog-search',
     attrs: {
-      type: 'search',
+      type: 'text',
       placeholder: 'Buscar familia',
       'aria-label': 'Buscar familia',
       'data-kind': 'search',
@@ -87,12 +88,18 @@ export function getFam_fnc(app: App, height: number): void {
 /** One search 1000 ms after the last key release. */
 function searchFamilies(app: App, catalog: Catalog): void {
   const { events } = app.platform;
-  catalog.search.addEventListener('keyup', () => {
+  const restart = (): void => {
     if (catalog.timer !== null) events.clearTimeout(catalog.timer);
     catalog.timer = events.setTimeout(() => {
       catalog.timer = null;
       void getFam(app, catalog, catalog.search.value);
     }, 1000);
+  };
+  catalog.search.addEventListener('keyup', restart);
+  // A field emptied without a key (a clear control, cut from a menu) must be searched too,
+  // or the old rows stay under an empty field.
+  catalog.search.addEventListener('input', () => {
+    if (catalog.search.value === '') restart();
   });
 }
 
@@ -115,14 +122,25 @@ export async function getFam(app: App, catalog: Catalog, text: string): Promise<
   );
   catalog.loading.hidden = false;
   let reply: unknown;
+  let failure: unknown;
   try {
     reply = await app.platform.http.postJson(FAMILIES_PATH, { family: text });
-  } catch {
-    reply = null;
+  } catch (error) {
+    failure = error;
   }
   if (opening !== catalog.openings) return;
   hideLoading(catalog);
-  if (!Array.isArray(reply)) return;
+  // Rows were expected; a reply of any other shape counts as unexpected.
+  if (failure !== undefined || !Array.isArray(reply)) {
+    catalog.list.replaceChildren(
+      el('p', {
+        className: 'catalog-empty',
+        text: httpFailureText(failure),
+        attrs: { role: 'status' },
+      }),
+    );
+    return;
+  }
   if (isNoMatch(reply)) {
     catalog.list.replaceChildren(
       el('p', { className: 'catalog-empty', text: 'No se encontró ninguna familia.' }),
