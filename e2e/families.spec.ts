@@ -68,7 +68,7 @@ test('the add tile refuses while offline and opens the catalogue when online', a
   await page.getByRole('button', { name: 'Agregar familia' }).click();
   const catalog = page.getByRole('dialog', { name: 'Familias' });
   await expect(catalog).toBeVisible();
-  await catalog.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('fag');
+  await catalog.getByRole('textbox', { name: 'Buscar familia' }).pressSequentially('fag');
   await expect(catalog.getByRole('checkbox', { name: 'Fagaceae' })).toBeVisible();
   await expect(catalog.getByText('Acoraceae')).toHaveCount(0);
 });
