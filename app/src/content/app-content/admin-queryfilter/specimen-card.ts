@@ -1,4 +1,64 @@
-import type { App } from '../../../shell/app.ts';
+import { type SpecimenRecord, specimenCard, toRecords } from '../../../data/records-view.ts';
+import { el } from '../../../dom.ts';
+import { type App, database, once } from '../../../shell/app.ts';
+import { mainArea } from '../../../shell/frame.ts';
+import { error } from '../../../shell/log-ops.ts';
+import { openModal } from '../../../shell/modal.ts';
 
-/** Makes every name line of the page in `list` open its specimen card. */
-export function ficha(_app: App, _list: HTMLElement): void {}
+/** Makes the name line of every record entry open its specimen card; wired once a run. */
+export function ficha(app: App): void {
+  once(app, 'calledFicha', () =>
+    mainArea().addEventListener('click', (event) => {
+      const line = (event.target as Element).closest<HTMLElement>('.records-view .record-name');
+      const id = line?.dataset.specimenId;
+      if (line && id !== undefined) void openCard(app, line, id);
+    }),
+  );
+}
+
+async function openCard(app: App, line: HTMLElement, specimenId: string): Promise<void> {
+  const height = window.innerHeight;
+  const view = line.closest('.records-view');
+  let record: SpecimenRecord | undefined;
+  try {
+    [record] = toRecords((await database(app).transaction([specimenCard(specimenId)]))[0]);
+  } catch (failure) {
+    error(app, failure);
+    return;
+  }
+  // A card read after another screen took the main area has nothing to come back to.
+  if (record && view?.isConnected) openModal(app, { content: buildCard(record), height });
+}
+
+const blank = (): HTMLElement =>
+  el('p', { className: 'card-blank', attrs: { 'aria-hidden': 'true' } });
+
+const field = (label: string, value: string): HTMLElement =>
+  el('p', { className: 'card-field' }, [
+    el('b', { text: label }),
+    document.createTextNode(` ${value}`),
+  ]);
+
+/** The card's fifteen lines, every value as stored. */
+function buildCard(record: SpecimenRecord): HTMLElement {
+  return el('article', { className: 'specimen-card' }, [
+    el('h2', { className: 'modal-title', text: 'Ficha resumen de datos del ejemplar' }),
+    blank(),
+    el('p', { className: 'card-name' }, [el('b', {}, [el('i', { text: record.scientificName })])]),
+    field('Familia:', record.family),
+    record.typeStatus === 'NO ESPECIFICA' ? blank() : field('Tipo:', record.typeStatus),
+    field('Colector(es):', record.recordedBy),
+    field('Número de colecta:', record.recordNumber),
+    field('Fecha de colecta (aaaa-mm-dd):', record.eventDate),
+    blank(),
+    field(
+      'País - Estado - Municipio:',
+      `${record.country} - ${record.stateProvince} - ${record.municipality}`,
+    ),
+    field('Lat, Lon:', `${record.decimalLatitude}, ${record.decimalLongitude}`),
+    field('Elevación:', `${record.minimumElevationInMeters} msnm`),
+    blank(),
+    field('Folio:', record.catalogNumber),
+    field('Identificador único (URN):', record.specimen_id),
+  ]);
+}
