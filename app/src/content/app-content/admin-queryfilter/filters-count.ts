@@ -16,7 +16,24 @@ export function showCountBadge(app: App, count: string | null): void {
   }
 }
 
-/** The count badge from the stored count, at start-up and at every tool change. */
-export function filters_totalFilters(app: App, _mode: 'home'): void {
-  showCountBadge(app, app.platform.store.read(KEYS.filtersTotalFilters));
+/** The filter screen's fields that hold text now; none while another screen shows. */
+function filledFilterFields(): HTMLInputElement[] {
+  return [
+    ...document.querySelectorAll<HTMLInputElement>('#main-area .filter-screen .filter-field'),
+  ].filter((field) => field.value !== '');
+}
+
+/**
+ * The count badge: in `home` mode from the stored count (start-up, every tool change);
+ * in `filters` mode from the filter screen's fields, storing that count.
+ */
+export function filters_totalFilters(app: App, mode: 'home' | 'filters'): void {
+  const { store } = app.platform;
+  if (mode === 'home') {
+    showCountBadge(app, store.read(KEYS.filtersTotalFilters));
+    return;
+  }
+  const count = String(filledFilterFields().length);
+  store.write(KEYS.filtersTotalFilters, count);
+  showCountBadge(app, count);
 }
