@@ -26,11 +26,11 @@ const SEED_PATH = '/app/web/web-content/admin-queryfilter/scripts/queryfilter_ad
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 30);
 const PER_FAMILY = 10_000;
 
-const median = (values: number[]): number => {
+export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return Math.round((sorted[Math.floor(sorted.length / 2)] ?? 0) * 10) / 10;
 };
-const row = (journey: string, values: number[], target: string): JourneyRow => ({
+export const row = (journey: string, values: number[], target: string): JourneyRow => ({
   journey,
   'median ms': median(values),
   'best ms': Math.round(Math.min(...values) * 10) / 10,
@@ -38,7 +38,7 @@ const row = (journey: string, values: number[], target: string): JourneyRow => (
   target,
 });
 
-function familyRows(familyId: number, name: string, count: number, offset = 0): unknown[][] {
+export function familyRows(familyId: number, name: string, count: number, offset = 0): unknown[][] {
   const rows: unknown[][] = [];
   let index = 0;
   for (const specimen of synthSpecimens({ familyId, name, count: offset + count })) {
@@ -54,12 +54,13 @@ function familyRows(familyId: number, name: string, count: number, offset = 0): 
   return rows;
 }
 
-async function startService(dataDir: string): Promise<ChildProcess> {
+export async function startService(dataDir: string, port = PORT): Promise<ChildProcess> {
+  const base = `http://127.0.0.1:${port}`;
   // Node itself rather than npx, so that kill() reaches the service and frees the port.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: 'dist/app',
@@ -68,7 +69,7 @@ async function startService(dataDir: string): Promise<ChildProcess> {
   });
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${BASE}/`)).ok) return child;
+      if ((await fetch(`${base}/`)).ok) return child;
     } catch {
       // not listening yet
     }
@@ -79,7 +80,7 @@ async function startService(dataDir: string): Promise<ChildProcess> {
 }
 
 /** Milliseconds from the page's navigation start until the board is in the main area. */
-async function startToBoard(page: Page): Promise<number> {
+export async function startToBoard(page: Page): Promise<number> {
   await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
   return page.evaluate(() => performance.now());
 }
@@ -161,7 +162,7 @@ async function pageStored(page: Page, run: number): Promise<number> {
     (globalThis as { benchDrawn?: Promise<number> }).benchDrawn = done;
   }, `Paginaceae${run}`);
   await page.getByRole('button', { name: 'Agregar familia' }).click();
-  await page.getByRole('searchbox', { name: 'Buscar familia' }).pressSequentially('p');
+  await page.getByLabel('Buscar familia').pressSequentially('p');
   await page.getByRole('checkbox', { name: `Paginaceae${run}` }).check();
   await page.getByRole('button', { name: 'Agregar', exact: true }).click();
   const drawn = await page.evaluate(

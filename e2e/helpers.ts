@@ -48,3 +48,28 @@ export async function signIn(page: Page, email: string, password: string): Promi
     },
   );
 }
+
+/** Adds a family through the catalogue as a signed-in user and waits for all its pages. */
+export async function downloadFamily(page: Page, search: string, family: string): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar familia' }).click();
+  const catalog = page.getByRole('dialog', { name: 'Familias' });
+  await catalog.getByLabel('Buscar familia').pressSequentially(search);
+  await catalog.getByRole('checkbox', { name: family }).check();
+  await catalog.getByRole('button', { name: 'Agregar' }).click();
+  const done = page.getByRole('alertdialog');
+  await expect(done).toContainText(`Se ha agregado la familia ${family} correctamente.`, {
+    timeout: 30_000,
+  });
+  await done.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('#loading')).toBeHidden();
+}
+
+/** Console errors (a refused policy among them) and uncaught errors, from the page's first moment. */
+export function watchConsole(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') seen.push(message.text());
+  });
+  page.on('pageerror', (error) => seen.push(`pageerror: ${error.message}`));
+  return seen;
+}

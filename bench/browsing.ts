@@ -1,0 +1,193 @@
+// Record browsing as the user feels it, in headless Chromium with a persistent profile
+// against the real service: a family of 100,000 records among 300,000 on the device.
+// Standalone, after npm run build: npx tsx bench/browsing.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { RECORDS_PATH } from '../app/src/remote/paths.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { familyRows, type JourneyRow, row, startService, startToBoard } from './journeys.ts';
+
+const PORT = 8392;
+const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
+const OTHERS = 20;
+const CHUNK = 10_000;
+/** Matches about 1 % of the big family (years of collection, numbers). */
+const SEARCH = '1907';
+/** The delay before a list or total runs its query; the targets count from its start. */
+const ENTRY_DELAY = 500;
+
+/** Stores rows through the seed, which replaces only the seed families and keeps these. */
+async function store(page: Page, rows: unknown[][]): Promise<void> {
+  await page.route(`**${RECORDS_PATH}`, (route) => route.fulfill({ json: rows }), { times: 1 });
+  await page.evaluate(() => localStorage.setItem('appVersionInstalled_session', 'bench'));
+  await page.reload();
+  await startToBoard(page);
+}
+
+/**
+ * Clicks the element of `target` in the page and resolves with the milliseconds until
+ * `done` holds after a DOM change, once that frame is painted.
+ */
+function timed(page: Page, target: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([target, done]) =>
+      new Promise<number>((resolve, reject) => {
+        const check = () => document.querySelector(done) !== null;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!check()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const element = document.querySelector<HTMLElement>(target);
+        if (!element) reject(new Error(`nothing to click at ${target}`));
+        element?.click();
+      }),
+    [target, done] as const,
+  );
+}
+
+async function repeat(times: number, measure: (run: number) => Promise<number>): Promise<number[]> {
+  const values: number[] = [];
+  for (let run = 0; run < times; run++) values.push(await measure(run));
+  return values;
+}
+
+const RECORDS_TOOL = '#tool-bar [data-tool=registros]';
+const FIRST_PAGE = '.records-view .records-list .record';
+
+/** Tap on the records tool until the first page is drawn, from another screen each time. */
+async function recordsTap(page: Page): Promise<number> {
+  await page.click('#tool-bar [data-tool=listas]');
+  await page.waitForSelector('.summary-menu');
+  return timed(page, RECORDS_TOOL, FIRST_PAGE);
+}
+
+/** Tap on the next page until the list holds that page's entries. */
+async function pageChange(page: Page): Promise<number> {
+  // The entries drawn now are marked, so only a new page's entries end the wait.
+  await page.evaluate(() => {
+    for (const entry of document.querySelectorAll('.records-list .record'))
+      entry.setAttribute('data-old', '');
+  });
+  return timed(page, '.pagination .pag-next', '.records-list .record:not([data-old])');
+}
+
+async function entry(page: Page, tool: 'listas' | 'total', key: string): Promise<number> {
+  await page.click(`#tool-bar [data-tool=${tool}]`);
+  await page.waitForSelector(`.summary-entry[data-key=${key}]`);
+  const ms = await timed(page, `.summary-entry[data-key=${key}]`, '.summary-table, .summary-empty');
+  return ms - ENTRY_DELAY;
+}
+
+async function card(page: Page): Promise<number> {
+  const ms = await timed(
+    page,
+    '.records-list .record-name',
+    '#modal-layer:not([hidden]) .specimen-card',
+  );
+  await page.click('#modal-close');
+  return ms;
+}
+
+async function setFilter(page: Page, search: string | null): Promise<void> {
+  await page.evaluate((text) => {
+    const fields = [
+      'searchFilter',
+      'genus',
+      'scientificName',
+      'country',
+      'stateProvince',
+      'municipality',
+    ];
+    for (const field of fields)
+      localStorage.setItem(`filters_${field}`, field === 'searchFilter' ? (text ?? '') : '');
+    localStorage.setItem('filters_where', text === null ? '' : 'searchFilter');
+  }, search);
+}
+
+export async function runBrowsingBench(): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`browsing: ${what}\n`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tepali-bench-browse-svc-'));
+  const profile = mkdtempSync(join(tmpdir(), 'tepali-bench-browse-profile-'));
+  const service = await startService(dataDir, PORT);
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      serviceWorkers: 'block',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await startToBoard(page);
+    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
+    for (let family = 0; family < OTHERS; family++)
+      await store(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
+    for (let offset = 0; offset < BIG.count; offset += CHUNK)
+      await store(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+    await page.evaluate(
+      ([id, name]) => {
+        localStorage.setItem('id_family', id);
+        localStorage.setItem('family', name);
+      },
+      [String(BIG.id), BIG.name] as const,
+    );
+    await setFilter(page, null);
+    await page.reload();
+    await startToBoard(page);
+    step('measuring');
+    const plainTap = await repeat(7, () => recordsTap(page));
+    const plainPage = await repeat(7, () => pageChange(page));
+    const plainCard = await repeat(7, () => card(page));
+    await setFilter(page, SEARCH);
+    const searchTap = await repeat(5, () => recordsTap(page));
+    const total = await page.locator('.pag-total').textContent();
+    const searchPage = await repeat(5, () => pageChange(page));
+    await setFilter(page, null);
+    const rows: JourneyRow[] = [
+      row('records tool tap to first page, 100,000 records', plainTap, '< 80'),
+      row('page change, unfiltered', plainPage, '< 40'),
+      row('name tap to specimen card', plainCard, '< 30'),
+      row(
+        `records tool tap to first page, all-fields search "${SEARCH}" (${total})`,
+        searchTap,
+        '< 250',
+      ),
+      row('page change, all-fields search', searchPage, '< 40'),
+    ];
+    for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
+      rows.push(
+        row(
+          `list ${key}, from its query's start`,
+          await repeat(3, () => entry(page, 'listas', key)),
+          '< 200',
+        ),
+      );
+    for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
+      rows.push(
+        row(
+          `total ${key}, from its query's start`,
+          await repeat(3, () => entry(page, 'total', key)),
+          '< 200',
+        ),
+      );
+    return rows.map((r) => {
+      const limit = Number(/< (\d+)/.exec(r.target)?.[1]);
+      return { ...r, target: `${r.target}: ${r['median ms'] < limit ? 'met' : 'MISSED'}` };
+    });
+  } finally {
+    await context?.close();
+    service.kill();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.table(await runBrowsingBench());
+}
