@@ -6,20 +6,37 @@ import { filters_totalFilters } from './content/app-content/admin-queryfilter/fi
 import { loadListas, loadTotal } from './content/app-content/admin-queryfilter/lists-totals.ts';
 import { load_dat } from './content/app-content/admin-queryfilter/records-screen.ts';
 import {
+  change_condiciones,
+  change_pass,
+  getFormVal_fnc,
+  registrationBox,
+  setCatalogSelects,
+  showHideContents_reg,
+  validateRegistro,
+} from './content/app-content/admin-registro/registration-box.ts';
+import { contactBox, validateContact } from './content/app-content/sist-contacto/contact-box.ts';
+import {
   chkSession,
   menuHamLogin_setNameUser,
 } from './content/app-content/sist-login/account-display.ts';
+import { loginBox, validateLogin } from './content/app-content/sist-login/login-box.ts';
 import { logout_fnc } from './content/app-content/sist-login/logout.ts';
+import {
+  reminderBox,
+  validateOlvidePass,
+} from './content/app-content/sist-olvidePass/reminder-box.ts';
+import { type InfoKey, infoBox } from './info/info-boxes.ts';
 import type { Composition, MenuEntry } from './shell/composition.ts';
-import { pendingBox } from './shell/menus.ts';
 
-const info = (key: MenuEntry['key'], text: string): MenuEntry => ({
+const info = (key: InfoKey, text: string): MenuEntry => ({
   key,
   menu: 'info',
   text,
   needsConnection: false,
-  open: pendingBox(text),
+  open: infoBox(key),
 });
+
+const VALIDATE_REGISTRO = { mark: 'calledValidateRegistro', run: validateRegistro };
 
 const ENTRIES: readonly MenuEntry[] = [
   info('infoTepali', '¿Qué es Tepali?'),
@@ -33,35 +50,50 @@ const ENTRIES: readonly MenuEntry[] = [
     menu: 'info',
     text: 'Contacto',
     needsConnection: true,
-    open: pendingBox('Contacto'),
+    prepare: [{ mark: 'calledValidateContact', run: validateContact }],
+    open: contactBox,
   },
   {
     key: 'login',
     menu: 'signedOut',
     text: 'Entrar',
     needsConnection: true,
-    open: pendingBox('Entrar'),
+    prepare: [{ mark: 'calledValidateLogin', run: validateLogin }],
+    open: loginBox,
   },
   {
     key: 'registro',
     menu: 'signedOut',
     text: 'Registrarse',
     needsConnection: true,
-    open: pendingBox('Registrarse'),
+    prepare: [
+      VALIDATE_REGISTRO,
+      { mark: 'calledSetCatalogSelects', signedIn: false, run: setCatalogSelects },
+      { signedIn: false, run: (app) => showHideContents_reg(app, 'agr') },
+      { mark: 'calledChangeCondiciones', signedIn: false, run: change_condiciones },
+    ],
+    open: registrationBox,
   },
   {
     key: 'olvidePass',
     menu: 'signedOut',
     text: 'Olvidé contraseña',
     needsConnection: true,
-    open: pendingBox('Olvidé contraseña'),
+    prepare: [{ mark: 'calledValidateOlvidePass', run: validateOlvidePass }],
+    open: reminderBox,
   },
   {
     key: 'registro',
     menu: 'signedIn',
     text: 'Mis Datos',
     needsConnection: true,
-    open: pendingBox('Mis Datos'),
+    prepare: [
+      VALIDATE_REGISTRO,
+      { signedIn: true, run: getFormVal_fnc },
+      { signedIn: true, run: (app) => showHideContents_reg(app, 'edit') },
+      { mark: 'calledChangePass', signedIn: true, run: change_pass },
+    ],
+    open: registrationBox,
   },
   {
     key: 'logout',

@@ -26,7 +26,7 @@ export function createBrowserPlatform(): Platform {
     version: __APP_VERSION__,
     deviceModel: () => deviceModel(),
     sha512Hex: (text) => sha512Hex(text),
-    openExternal: (url) => {
+    openLink: (url) => {
       window.open(url, '_blank', 'noopener');
     },
   };

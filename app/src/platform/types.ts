@@ -136,5 +136,5 @@ export interface Platform {
   deviceModel(): Promise<string>;
   /** SHA-512 of the UTF-8 text, lower-case hexadecimal. */
   sha512Hex(text: string): Promise<string>;
-  openExternal(url: string): void;
+  openLink(url: string): void;
 }

@@ -158,7 +158,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     version: options.version ?? '1.0.0',
     deviceModel: async () => 'Test device',
     sha512Hex: async (text) => createHash('sha512').update(text, 'utf8').digest('hex'),
-    openExternal: (url) => {
+    openLink: (url) => {
       opened.push(url);
     },
   };
