@@ -32,7 +32,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
-      APP_DIR: 'dist/app',
+      APP_DIR: process.env.E2E_APP_DIR ?? 'dist/app',
     },
     reuseExistingServer: false,
     timeout: 120_000,
