@@ -1,7 +1,7 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
 import {
-  MIGRATIONS,
+  migrationStatements,
   pageInsert,
   seedInsert,
   TABLE_COLUMNS,
@@ -46,14 +46,15 @@ function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatemen
 
 const withoutDate = (rows: readonly string[][]) => rows.map((row) => row.slice(0, 21));
 
+/** The app's table with every index, as a device brought up to date holds it. */
+export function schemaTransaction(): SqlStatement[] {
+  return [{ sql: `DROP TABLE IF EXISTS ${TABLE}` }, ...migrationStatements(0)];
+}
+
 /** The seed: table recreated, rows inserted or replaced, in one transaction. */
 export function seedTransaction(form: Form, rows: readonly string[][]): SqlStatement[] {
   if (form === 'app') {
-    return [
-      { sql: `DROP TABLE IF EXISTS ${TABLE}` },
-      ...(MIGRATIONS[0] ?? []).map((sql) => ({ sql })),
-      ...seedInsert(withoutDate(rows), rows[0]?.[21] ?? ''),
-    ];
+    return [...schemaTransaction(), ...seedInsert(withoutDate(rows), rows[0]?.[21] ?? '')];
   }
   return [...RECREATE, ...inserts(form, 'INSERT OR REPLACE', rows)];
 }
@@ -64,7 +65,7 @@ export function pageTransaction(form: Form, rows: readonly string[][]): SqlState
   return inserts(form, 'INSERT', rows);
 }
 
-/** Reads over the whole table, which no index serves: where the page size shows. */
+/** Reads of one family: without the app's indexes they scan the whole table, where the page size shows. */
 export const SCANS: Record<string, SqlStatement> = {
   'count of a family': {
     sql: `SELECT count(*) FROM ${TABLE} WHERE id_family = ?`,
@@ -95,8 +96,18 @@ const STATES = [
 const PEOPLE = ['J. Rzedowski', 'G. Calderón de Rzedowski', 'R. Torres C.', 'E. Martínez S.'];
 const NAMES = ['encino', 'ocote', 'oyamel', 'jarilla', ''];
 
-/** Realistic rows of 22 texts, the same for the same arguments. */
-export function specimenRows(count: number, first: number, day: string): string[][] {
+/**
+ * Realistic rows of 22 texts, the same for the same arguments: of `idFamily` when
+ * given, else spread over the families.
+ */
+export function specimenRows(
+  count: number,
+  first: number,
+  day: string,
+  idFamily?: string,
+): string[][] {
+  const only = FAMILIES.find(([id]) => id === idFamily);
+  if (idFamily !== undefined && !only) throw new Error(`No family ${idFamily} to generate`);
   let state = Math.imul(first + 1, 2654435761) >>> 0;
   const next = (n: number) => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
@@ -105,7 +116,7 @@ export function specimenRows(count: number, first: number, day: string): string[
   const pick = <T>(items: readonly T[]) => items[next(items.length)] as T;
   const rows: string[][] = [];
   for (let i = first; i < first + count; i++) {
-    const [idFamily, family, genera] = pick(FAMILIES);
+    const [id, family, genera] = only ?? pick(FAMILIES);
     const genus = pick(genera);
     const [stateProvince, municipality] = pick(STATES);
     const year = 1950 + next(70);
@@ -123,7 +134,7 @@ export function specimenRows(count: number, first: number, day: string): string[
       pick(PEOPLE),
       'Plantas',
       genus,
-      idFamily,
+      id,
       family,
       `${year + next(20)}-0${1 + next(9)}-1${next(10)}`,
       String(1 + next(20000)),

@@ -7,9 +7,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
+import { recordsCount } from '../app/src/data/records-view.js';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { executePlan, type Plan, type Runner, type Step, type Timings } from './sql-page/plan.js';
+import {
+  BROWSED_FAMILY,
+  BROWSING_SETUP,
+  browsingPlan,
+  FILTERS,
+  type FilterName,
+} from './sql-browsing.js';
+import {
+  executePlan,
+  type Plan,
+  type Runner,
+  type Step,
+  type Target,
+  type Timings,
+} from './sql-page/plan.js';
 import type { Form } from './sql-rows.js';
 
 export interface SqlBenchRow {
@@ -20,18 +35,16 @@ export interface SqlBenchRow {
   readonly target: string;
 }
 
-const PAGE_TARGET = 'app as shipped: page 900 rows';
-
 const SEED_ROWS = 10000;
 const PAGE_ROWS = 900;
 const LARGE_TABLE = 100000;
 const SEED_RUNS = 7;
 const PAGE_RUNS = 21;
 
-function inserts(form: Form): Step[] {
+function inserts(form: Form, target?: Target): Step[] {
   return [
     { kind: 'seed', form, rows: SEED_ROWS, runs: SEED_RUNS },
-    { kind: 'page', form, rows: PAGE_ROWS, runs: PAGE_RUNS },
+    { kind: 'page', form, rows: PAGE_ROWS, runs: PAGE_RUNS, ...(target ? { target } : {}) },
   ];
 }
 
@@ -50,7 +63,7 @@ const WARM_UP: Plan = {
 };
 
 const PLANS: Plan[] = [
-  { name: 'app as shipped', steps: [...inserts('app'), ...SCANS] },
+  { name: 'app as shipped', steps: [...inserts('app', { ms: 25, ratio: 8 }), ...SCANS] },
   { name: 'app, JSON row set', steps: [...inserts('json'), ...SCANS] },
   { name: 'app, one insert per row', steps: inserts('rows') },
   { name: 'app, JSON row set via json_each', steps: inserts('json_each') },
@@ -69,39 +82,87 @@ function median(values: readonly number[]): number {
   return value ?? Number.NaN;
 }
 
-function label(step: Step): string {
-  if (step.kind === 'scan') return step.scan;
-  return `${step.kind} ${step.kind === 'fill' ? '' : `${step.rows} rows`}`;
+function label(step: Step): string | null {
+  switch (step.kind) {
+    case 'schema':
+    case 'fill':
+      return null;
+    case 'scan':
+      return step.scan;
+    case 'read':
+      return step.label;
+    default:
+      return `${step.kind} ${step.rows} rows`;
+  }
+}
+
+function verdict(target: Target | undefined, browserMs: number, nativeMs: number): string {
+  if (!target) return '';
+  const { ms, ratio } = target;
+  const met = browserMs < ms && (ratio === undefined || browserMs / nativeMs <= ratio);
+  return `< ${ms} ms${ratio === undefined ? '' : `, within ${ratio}x`}: ${met ? 'met' : 'MISSED'}`;
+}
+
+function openNative(file: string, plan: Plan): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file);
+  for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
+  return db;
+}
+
+/** Each transaction as the worker runs it: prepared once, every row read. */
+function nativeRunner(db: BetterSqlite3.Database): Runner {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return async (build) => {
+    const start = performance.now();
+    db.exec('BEGIN');
+    for (const { sql, params = [] } of build()) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      if (statement.reader) statement.raw(true).all(params);
+      else statement.run(params);
+    }
+    db.exec('COMMIT');
+    return performance.now() - start;
+  };
 }
 
 async function runNative(plan: Plan, file: string): Promise<Timings> {
-  const db = new BetterSqlite3(file);
+  const db = openNative(file, plan);
   try {
-    for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
-    const prepared = new Map<string, BetterSqlite3.Statement>();
-    const run: Runner = async (build) => {
-      const start = performance.now();
-      db.exec('BEGIN');
-      for (const { sql, params = [] } of build()) {
-        let statement = prepared.get(sql);
-        if (!statement) {
-          statement = db.prepare(sql);
-          prepared.set(sql, statement);
-        }
-        if (statement.reader) statement.raw(true).all(params);
-        else statement.run(params);
-      }
-      db.exec('COMMIT');
-      return performance.now() - start;
-    };
-    return await executePlan(plan, run);
+    return await executePlan(plan, nativeRunner(db));
   } finally {
     db.close();
   }
 }
 
-/** Runs every plan in Chromium (persistent profile) and natively; medians in ms. */
-export async function runSqlBench(): Promise<SqlBenchRow[]> {
+/** How many records of the browsed family each filter matches, on the same rows. */
+async function filterMatches(): Promise<Record<FilterName, number>> {
+  const db = openNative(':memory:', BROWSING_SETUP);
+  try {
+    await executePlan(BROWSING_SETUP, nativeRunner(db));
+    const matches = (name: FilterName): [FilterName, number] => {
+      // The count transaction's last statement reads the count.
+      const statements = recordsCount(BROWSED_FAMILY, FILTERS[name]);
+      const results = statements.map(({ sql, params = [] }) => {
+        const statement = db.prepare(sql);
+        return statement.reader ? statement.pluck().get(params) : statement.run(params);
+      });
+      return [name, Number(results.at(-1))];
+    };
+    return Object.fromEntries((Object.keys(FILTERS) as FilterName[]).map(matches)) as Record<
+      FilterName,
+      number
+    >;
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs the plans in Chromium (persistent profile) and natively; medians in ms. */
+async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'tepali-sql-bench-'));
   // A production build, served as the app is: what a user's browser runs.
   const root = fileURLToPath(new URL('./sql-page/', import.meta.url));
@@ -137,26 +198,23 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
     await page.evaluate(([p]) => window.runSqlPlan(p, 'warmup'), [WARM_UP] as const);
 
     const rows: SqlBenchRow[] = [];
-    for (const [index, plan] of PLANS.entries()) {
+    for (const [index, plan] of plans.entries()) {
       const inBrowser = await page.evaluate(([p, name]) => window.runSqlPlan(p, name), [
         plan,
         `bench${index}`,
       ] as const);
       const native = await runNative(plan, join(scratch, `bench${index}.sqlite3`));
       plan.steps.forEach((step, i) => {
-        if (step.kind === 'fill') return;
+        const name = label(step);
+        if (name === null) return;
         const browserMs = median(inBrowser[i] ?? []);
         const nativeMs = median(native[i] ?? []);
-        const name = `${plan.name}: ${label(step)}`;
         rows.push({
-          case: name,
+          case: `${plan.name}: ${name}`,
           'browser ms': Number(browserMs.toFixed(1)),
           'native ms': Number(nativeMs.toFixed(1)),
           ratio: Number((browserMs / nativeMs).toFixed(1)),
-          target:
-            name === PAGE_TARGET
-              ? `< 25 ms, within 8x: ${browserMs < 25 && browserMs / nativeMs <= 8 ? 'met' : 'MISSED'}`
-              : '',
+          target: 'target' in step ? verdict(step.target, browserMs, nativeMs) : '',
         });
       });
     }
@@ -166,6 +224,11 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
     await server.close();
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** The insert forms and scans, then record browsing on 300,000 records. */
+export async function runSqlBench(): Promise<SqlBenchRow[]> {
+  return runPlans([...PLANS, browsingPlan(await filterMatches())]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,12 +1,41 @@
 // A benchmark plan: the same steps, on the same rows, in the browser and natively.
 import type { SqlStatement } from '../../app/src/platform/types.js';
-import { type Form, pageTransaction, SCANS, seedTransaction, specimenRows } from '../sql-rows.js';
+import {
+  type Form,
+  pageTransaction,
+  SCANS,
+  schemaTransaction,
+  seedTransaction,
+  specimenRows,
+} from '../sql-rows.js';
 
+/** A step's aim: its browser median under `ms`, and within `ratio` times native when given. */
+export interface Target {
+  readonly ms: number;
+  readonly ratio?: number;
+}
+
+/** `idFamily`: every row of that family, else rows spread over the families. */
 export type Step =
+  | { readonly kind: 'schema' }
   | { readonly kind: 'seed'; readonly form: Form; readonly rows: number; readonly runs: number }
-  | { readonly kind: 'page'; readonly form: Form; readonly rows: number; readonly runs: number }
-  | { readonly kind: 'fill'; readonly rows: number }
-  | { readonly kind: 'scan'; readonly scan: keyof typeof SCANS; readonly runs: number };
+  | {
+      readonly kind: 'page';
+      readonly form: Form;
+      readonly rows: number;
+      readonly runs: number;
+      readonly idFamily?: string;
+      readonly target?: Target;
+    }
+  | { readonly kind: 'fill'; readonly rows: number; readonly idFamily?: string }
+  | { readonly kind: 'scan'; readonly scan: keyof typeof SCANS; readonly runs: number }
+  | {
+      readonly kind: 'read';
+      readonly label: string;
+      readonly statements: readonly SqlStatement[];
+      readonly runs: number;
+      readonly target?: Target;
+    };
 
 export interface Plan {
   readonly name: string;
@@ -15,7 +44,7 @@ export interface Plan {
   readonly steps: readonly Step[];
 }
 
-/** Milliseconds of every run of every step; a fill step has none. */
+/** Milliseconds of every run of every step; a schema or fill step has none. */
 export type Timings = number[][];
 
 /**
@@ -28,29 +57,33 @@ const DAY = '2026-01-15';
 
 export async function executePlan(plan: Plan, run: Runner): Promise<Timings> {
   let nextId = 0;
-  const fresh = (count: number) => {
-    const rows = specimenRows(count, nextId, DAY);
+  const fresh = (count: number, idFamily?: string) => {
+    const rows = specimenRows(count, nextId, DAY, idFamily);
     nextId += count;
     return rows;
   };
   const timings: Timings = [];
   for (const step of plan.steps) {
     const times: number[] = [];
-    if (step.kind === 'seed') {
+    if (step.kind === 'schema') {
+      await run(schemaTransaction);
+    } else if (step.kind === 'seed') {
       const rows = specimenRows(step.rows, 0, DAY);
       nextId = step.rows;
       for (let i = 0; i < step.runs; i++)
         times.push(await run(() => seedTransaction(step.form, rows)));
     } else if (step.kind === 'page') {
       for (let i = 0; i < step.runs; i++) {
-        const rows = fresh(step.rows);
+        const rows = fresh(step.rows, step.idFamily);
         times.push(await run(() => pageTransaction(step.form, rows)));
       }
     } else if (step.kind === 'fill') {
       for (let left = step.rows; left > 0; left -= 10000) {
-        const rows = fresh(Math.min(left, 10000));
+        const rows = fresh(Math.min(left, 10000), step.idFamily);
         await run(() => pageTransaction('json', rows));
       }
+    } else if (step.kind === 'read') {
+      for (let i = 0; i < step.runs; i++) times.push(await run(() => [...step.statements]));
     } else {
       const scan = SCANS[step.scan];
       if (!scan) throw new Error(`No scan ${step.scan}`);

@@ -1,0 +1,109 @@
+// Record browsing on a device holding 300,000 records, one family of 100,000 among
+// them: what the records view, its filters, the lists, the totals and the card run.
+import type { FilterCondition } from '../app/src/data/filter-condition.js';
+import {
+  pageCount,
+  pageWindow,
+  recordsCount,
+  recordsPage,
+  specimenCard,
+} from '../app/src/data/records-view.js';
+import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
+import type { SqlStatement } from '../app/src/platform/types.js';
+import type { Plan, Step, Target } from './sql-page/plan.js';
+import { specimenRows } from './sql-rows.js';
+
+export const BROWSED_FAMILY = '6';
+const FAMILY_ROWS = 100000;
+/** A small family among the large ones: its reads must stay small too. */
+const SMALL_FAMILY = '742';
+
+// Families arrive one download after another, so each one's rows lie together.
+const BLOCKS: readonly (readonly [string, number])[] = [
+  ['370', 68000],
+  [SMALL_FAMILY, 2000],
+  [BROWSED_FAMILY, FAMILY_ROWS],
+  ['95', 130000],
+];
+
+const READ_RUNS = 7;
+const PAGE_RUNS = 11;
+const PAGE_CHANGE: Target = { ms: 40 };
+const SUMMARY: Target = { ms: 200 };
+
+/** Filters of the browsed family: the all-fields search matches about 1 % of it. */
+export const FILTERS = {
+  search: [{ field: 'searchFilter', text: 'Stevia pringlei Lindl' }],
+  genus: [{ field: 'genus', text: 'Bidens' }],
+  country: [{ field: 'country', text: 'México' }],
+} as const satisfies Record<string, FilterCondition>;
+export type FilterName = keyof typeof FILTERS;
+
+/** The stored table, without the records added by the page inserts measured after it. */
+export const BROWSING_SETUP: Plan = {
+  name: 'record browsing',
+  steps: [
+    { kind: 'schema' },
+    ...BLOCKS.map(([idFamily, rows]): Step => ({ kind: 'fill', rows, idFamily })),
+  ],
+};
+
+/** A record from the middle of the browsed family (ids follow the fill order). */
+function cardId(): string {
+  let first = 0;
+  for (const [id, rows] of BLOCKS) {
+    if (id === BROWSED_FAMILY) return specimenRows(1, first + rows / 2, '')[0]?.[0] ?? '';
+    first += rows;
+  }
+  throw new Error(`No block of family ${BROWSED_FAMILY}`);
+}
+
+const read = (label: string, statements: SqlStatement[], target?: Target): Step => ({
+  kind: 'read',
+  label,
+  statements,
+  runs: READ_RUNS,
+  ...(target ? { target } : {}),
+});
+
+function filtered(name: FilterName, matches: number): Step[] {
+  const filter = FILTERS[name];
+  const [term] = filter;
+  const what = `${term.field} "${term.text}" (${matches} matches)`;
+  const page = (n: number) => [recordsPage(BROWSED_FAMILY, filter, pageWindow(n))];
+  return [
+    read(`${what}: count transaction`, recordsCount(BROWSED_FAMILY, filter)),
+    read(`${what}: page 1`, page(1)),
+    read(`${what}: last page`, page(Math.max(1, pageCount(matches))), PAGE_CHANGE),
+  ];
+}
+
+/** The whole plan, given each filter's number of matches (for its last page). */
+export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Plan {
+  const unfiltered = (n: number) => [recordsPage(BROWSED_FAMILY, null, pageWindow(n))];
+  return {
+    name: BROWSING_SETUP.name,
+    steps: [
+      ...BROWSING_SETUP.steps,
+      read('records count transaction', recordsCount(BROWSED_FAMILY, null)),
+      read('records page 1', unfiltered(1)),
+      read('records page 2', unfiltered(2), PAGE_CHANGE),
+      read('records last page', unfiltered(pageCount(FAMILY_ROWS)), PAGE_CHANGE),
+      ...(Object.keys(FILTERS) as FilterName[]).flatMap((name) => filtered(name, matches[name])),
+      ...LIST_KEYS.map((key) => read(`list ${key}`, [listQuery(key, BROWSED_FAMILY)], SUMMARY)),
+      ...TOTAL_KEYS.map((key) => read(`total ${key}`, [totalQuery(key, BROWSED_FAMILY)], SUMMARY)),
+      read('card', [specimenCard(cardId())], { ms: 30 }),
+      read('small family: search count transaction', recordsCount(SMALL_FAMILY, FILTERS.search)),
+      read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
+      read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
+      {
+        kind: 'page',
+        form: 'app',
+        rows: 900,
+        runs: PAGE_RUNS,
+        idFamily: BROWSED_FAMILY,
+        target: { ms: 30, ratio: 3 },
+      },
+    ],
+  };
+}
