@@ -35,10 +35,9 @@ function timed(page: Page, target: string, done: string): Promise<number> {
   return page.evaluate(
     ([target, done]) =>
       new Promise<number>((resolve, reject) => {
-        const check = () => document.querySelector(done) !== null;
         const start = performance.now();
         const observer = new MutationObserver(() => {
-          if (!check()) return;
+          if (document.querySelector(done) === null) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - start));
         });

@@ -1,4 +1,5 @@
 import type { ResultSet, SqlStatement } from '../platform/types.ts';
+import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 import { type FilterCondition, filterSql } from './filter-condition.ts';
 import { TABLE_COLUMNS } from './specimen-table.ts';
 
@@ -48,8 +49,8 @@ export function recordsCount(idFamily: string, filter: FilterCondition): SqlStat
     { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
     { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
     {
-      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT rowid FROM dat_occurrence WHERE id_family = ? AND ${condition.sql} ORDER BY ${ORDER}`,
-      params: [idFamily, ...condition.params],
+      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid ${FAMILY_ROWS} AND ${condition.sql} ORDER BY ${ORDER}`,
+      params: [...familyParams(idFamily), ...condition.params],
     },
     { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
   ];

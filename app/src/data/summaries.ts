@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../platform/types.ts';
+import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 
 // The lists and totals of the selected family. The filter never applies here.
 
@@ -12,8 +13,6 @@ export const MEXICO = 'México';
 /** The year group of records whose collection date gives no year. */
 export const NO_YEAR = 'SIN AÑO';
 
-const FAMILY = 'FROM dat_occurrence WHERE id_family = ?';
-
 /**
  * SQLite reads a bare number as a Julian day ("1918" gives year -4707) and a bare time
  * as a day of 2000, so only a text that starts like a date (YYYY-) is given to the
@@ -21,26 +20,36 @@ const FAMILY = 'FROM dat_occurrence WHERE id_family = ?';
  */
 const YEAR = `coalesce(CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN strftime('%Y', eventDate) END, ?)`;
 
+/** Through the records index, for what it holds (names), without reading the records. */
+const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
+
 /** Each list: the distinct values shown, in their order; the screen adds "No.". */
 export function listQuery(key: ListKey, idFamily: string): SqlStatement {
   switch (key) {
     case 'pais':
-      return { sql: `SELECT DISTINCT country ${FAMILY} ORDER BY country`, params: [idFamily] };
+      return {
+        sql: `SELECT DISTINCT country ${FAMILY_ROWS} ORDER BY country`,
+        params: familyParams(idFamily),
+      };
     case 'edo':
       return {
-        sql: `SELECT DISTINCT stateProvince ${FAMILY} AND country = ? ORDER BY stateProvince`,
-        params: [idFamily, MEXICO],
+        sql: `SELECT DISTINCT stateProvince ${FAMILY_ROWS} AND country = ? ORDER BY stateProvince`,
+        params: [...familyParams(idFamily), MEXICO],
       };
     case 'mun':
       return {
-        sql: `SELECT DISTINCT stateProvince, municipality ${FAMILY} AND country = ? ORDER BY stateProvince, municipality`,
-        params: [idFamily, MEXICO],
+        sql: `SELECT DISTINCT stateProvince, municipality ${FAMILY_ROWS} AND country = ? ORDER BY stateProvince, municipality`,
+        params: [...familyParams(idFamily), MEXICO],
       };
     case 'gen':
-      return { sql: `SELECT DISTINCT genus ${FAMILY} ORDER BY genus`, params: [idFamily] };
-    case 'spp':
       return {
-        sql: `SELECT DISTINCT scientificName ${FAMILY} ORDER BY scientificName`,
+        sql: `SELECT DISTINCT genus ${FAMILY_ROWS} ORDER BY genus`,
+        params: familyParams(idFamily),
+      };
+    case 'spp':
+      // The records index holds the names: read it alone, not the records.
+      return {
+        sql: `SELECT DISTINCT scientificName ${INDEXED} ORDER BY scientificName`,
         params: [idFamily],
       };
   }
@@ -49,8 +58,8 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
 /** Each total: the group and its number, in group order. */
 export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
   const countBy = (column: string, mexicoOnly = false): SqlStatement => ({
-    sql: `SELECT ${column}, count(specimen_id) ${FAMILY}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
-    params: mexicoOnly ? [idFamily, MEXICO] : [idFamily],
+    sql: `SELECT ${column}, count(specimen_id) ${FAMILY_ROWS}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
+    params: mexicoOnly ? [...familyParams(idFamily), MEXICO] : familyParams(idFamily),
   });
   switch (key) {
     case 'paisReg':
@@ -60,16 +69,19 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
     case 'genReg':
       return countBy('genus');
     case 'sppReg':
-      return countBy('scientificName');
+      return {
+        sql: `SELECT scientificName, count(specimen_id) ${INDEXED} GROUP BY scientificName ORDER BY scientificName`,
+        params: [idFamily],
+      };
     case 'anioCol':
       return {
-        sql: `SELECT ${YEAR} AS year, count(specimen_id) ${FAMILY} GROUP BY year ORDER BY year`,
-        params: [NO_YEAR, idFamily],
+        sql: `SELECT ${YEAR} AS year, count(specimen_id) ${FAMILY_ROWS} GROUP BY year ORDER BY year`,
+        params: [NO_YEAR, ...familyParams(idFamily)],
       };
     case 'sppGen':
       return {
-        sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY}) GROUP BY genus ORDER BY genus`,
-        params: [idFamily],
+        sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY_ROWS}) GROUP BY genus ORDER BY genus`,
+        params: familyParams(idFamily),
       };
   }
 }
