@@ -1,11 +1,12 @@
 // Fills the service database of an end-to-end run before the service starts: the
 // sample data, a synthetic family of a few thousand records to download, and an
 // account to sign in with. Run with DATA_DIR set, as the service is.
+// The reset journey changes the password of an account of its own.
 import { firstStart, openStorage } from '../server/src/bootstrap.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { createUser } from '../server/src/users.ts';
-import { E2E_FAMILY, E2E_USER } from './accounts.ts';
+import { E2E_FAMILY, E2E_RESET_USER, E2E_USER } from './accounts.ts';
 
 const storage = openStorage(loadConfig().dataDir);
 try {
@@ -15,6 +16,7 @@ try {
       new Map([[E2E_FAMILY.name, E2E_FAMILY.familyId]]),
     );
     await createUser(storage, E2E_USER);
+    await createUser(storage, E2E_RESET_USER);
   }
 } finally {
   storage.close();

@@ -35,3 +35,16 @@ export function foreignRequest(request: FastifyRequest, allowed: ReadonlySet<str
   const site = request.headers['sec-fetch-site'];
   return site === 'cross-site' || site === 'same-site';
 }
+
+/**
+ * The same check for the post of a form on one of the service's own pages. A page whose
+ * referrer policy withholds its origin makes the browser send Origin "null" with the
+ * form; Sec-Fetch-Site then still says whether the page was of this very origin. The
+ * service's calls from the app are fetches, which always carry their origin, so they
+ * keep the stricter check.
+ */
+export function foreignFormPost(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const { origin } = request.headers;
+  if (origin === 'null' && request.headers['sec-fetch-site'] === 'same-origin') return false;
+  return foreignRequest(request, allowed);
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountDeps } from './accounts.ts';
 import { asBody, field } from './forms.ts';
 import { RateLimiter } from './limits.ts';
-import { allowedOrigins, foreignRequest } from './origin.ts';
+import { allowedOrigins, foreignFormPost } from './origin.ts';
 import { Busy, passwordDigest } from './passwords.ts';
 import { isToken, tokenHash } from './sessions.ts';
 import { passwordProblem } from './validation.ts';
@@ -27,16 +27,21 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Tepali: contraseña nueva</title><link rel="stylesheet" href="reset.css">` +
-        `</head><body><main><h1>Contraseña nueva</h1>${body}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      // The form's post must carry the page's origin, while the link's token, in this
+      // page's address, must travel in no Referer.
+      .header('Referrer-Policy', 'strict-origin')
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>Tepali: contraseña nueva</title><link rel="stylesheet" href="reset.css">` +
+          `</head><body><main><h1>Contraseña nueva</h1>${body}</main></body></html>`,
+      )
+  );
 }
 
 function message(reply: FastifyReply, status: number, text: string): FastifyReply {
@@ -80,7 +85,7 @@ export function registerReset(app: FastifyInstance, deps: AccountDeps): void {
   });
 
   app.post(RESET_PATH, async (request, reply) => {
-    if (foreignRequest(request, allowed)) {
+    if (foreignFormPost(request, allowed)) {
       return message(reply, 403, 'Origen de la solicitud no permitido.');
     }
     if (!limiter.take(request.ip)) {

@@ -347,6 +347,8 @@ describe('reminder and reset', () => {
     const page = await server.app.inject({ method: 'GET', url: `/reset?token=${token}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('no-store');
+    // Keeps the origin on the form's post and the token out of every Referer.
+    expect(page.headers['referrer-policy']).toBe('strict-origin');
     expect(page.body).toContain('name="password"');
 
     const weak = await post(server.app, '/reset', { token, password: 'abc', confirm: 'abc' });
@@ -360,6 +362,30 @@ describe('reminder and reset', () => {
     const profile = await post(server.app, PROFILE_PATH, { id_usuario: session, lan: '1' });
     expect(profile.body).toMatch(/^false\|/);
     expect(server.logs.join('')).not.toContain(token);
+  });
+
+  it.each([
+    [{ origin: 'null', 'sec-fetch-site': 'same-origin' }, false],
+    [{ origin: 'null', 'sec-fetch-site': 'same-site' }, true],
+    [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, true],
+    [{ origin: 'null', 'sec-fetch-site': 'none' }, true],
+    [{ origin: 'null' }, true],
+    [{ origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' }, true],
+    [{ origin: 'http://evil.test', host: 'evil.test', 'sec-fetch-site': 'same-origin' }, true],
+    [{ origin: 'http://herbario.test', 'sec-fetch-site': 'same-origin' }, false],
+  ])('a reset form posted with %j refused: %s', async (headers, refused) => {
+    await signedInUser(server);
+    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
+    const change = { token, password: 'Otra4567', confirm: 'Otra4567' };
+    const reply = await post(server.app, '/reset', change, headers);
+    expect(reply.statusCode).toBe(refused ? 403 : 200);
+    expect(reply.body).toContain(
+      refused ? 'Origen de la solicitud no permitido.' : 'Su contraseña cambió.',
+    );
+    expect((await signIn('botanica@herbario.test', PASSWORD)).body.startsWith('true|')).toBe(
+      refused,
+    );
   });
 
   it('does not accept a link after it expired', async () => {
@@ -448,6 +474,8 @@ describe('origin checks and rate limits', () => {
   it.each([
     [{ origin: 'https://evil.example' }, true],
     [{ origin: 'null' }, true],
+    // The app calls by fetch, which always sends its origin.
+    [{ origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
     [{ 'sec-fetch-site': 'cross-site' }, true],
     // A rebinding page is of the origin its Host names, and the browser says same-origin.
     [{ origin: 'http://evil.test', host: 'evil.test' }, true],
