@@ -27,21 +27,19 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .header('Cache-Control', 'no-store')
-      // The form's post must carry the page's origin, while the link's token, in this
-      // page's address, must travel in no Referer.
-      .header('Referrer-Policy', 'strict-origin')
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>Tepali: contraseña nueva</title><link rel="stylesheet" href="reset.css">` +
-          `</head><body><main><h1>Contraseña nueva</h1>${body}</main></body></html>`,
-      )
-  );
+  // The form's post must carry the page's origin, while the link's token, in this
+  // page's address, must travel in no Referer.
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'strict-origin')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="es"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Tepali: contraseña nueva</title><link rel="stylesheet" href="reset.css">` +
+        `</head><body><main><h1>Contraseña nueva</h1>${body}</main></body></html>`,
+    );
 }
 
 function message(reply: FastifyReply, status: number, text: string): FastifyReply {
