@@ -23,42 +23,42 @@ const YEAR = `coalesce(CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN st
 /** Through the records index, for what it holds (names), without reading the records. */
 const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
 
+/**
+ * The distinct values first, then their order: DISTINCT with ORDER BY sorts every
+ * record (about 100 ms per 100,000), this only the few values.
+ */
+function distinct(columns: string, from: string, params: string[]): SqlStatement {
+  return {
+    sql: `SELECT ${columns} FROM (SELECT DISTINCT ${columns} ${from}) ORDER BY ${columns}`,
+    params,
+  };
+}
+
 /** Each list: the distinct values shown, in their order; the screen adds "No.". */
 export function listQuery(key: ListKey, idFamily: string): SqlStatement {
+  const mexican = [...familyParams(idFamily), MEXICO];
   switch (key) {
     case 'pais':
-      return {
-        sql: `SELECT DISTINCT country ${FAMILY_ROWS} ORDER BY country`,
-        params: familyParams(idFamily),
-      };
+      return distinct('country', FAMILY_ROWS, familyParams(idFamily));
     case 'edo':
-      return {
-        sql: `SELECT DISTINCT stateProvince ${FAMILY_ROWS} AND country = ? ORDER BY stateProvince`,
-        params: [...familyParams(idFamily), MEXICO],
-      };
+      return distinct('stateProvince', `${FAMILY_ROWS} AND country = ?`, mexican);
     case 'mun':
-      return {
-        sql: `SELECT DISTINCT stateProvince, municipality ${FAMILY_ROWS} AND country = ? ORDER BY stateProvince, municipality`,
-        params: [...familyParams(idFamily), MEXICO],
-      };
+      return distinct('stateProvince, municipality', `${FAMILY_ROWS} AND country = ?`, mexican);
     case 'gen':
-      return {
-        sql: `SELECT DISTINCT genus ${FAMILY_ROWS} ORDER BY genus`,
-        params: familyParams(idFamily),
-      };
+      return distinct('genus', FAMILY_ROWS, familyParams(idFamily));
     case 'spp':
       // The records index holds the names: read it alone, not the records.
-      return {
-        sql: `SELECT DISTINCT scientificName ${INDEXED} ORDER BY scientificName`,
-        params: [idFamily],
-      };
+      return distinct('scientificName', INDEXED, [idFamily]);
   }
 }
 
-/** Each total: the group and its number, in group order. */
+/**
+ * Each total: the group and its number, in group order. `specimen_id` is never NULL,
+ * so count(*) is its count without carrying the key through the sort.
+ */
 export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
   const countBy = (column: string, mexicoOnly = false): SqlStatement => ({
-    sql: `SELECT ${column}, count(specimen_id) ${FAMILY_ROWS}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
+    sql: `SELECT ${column}, count(*) ${FAMILY_ROWS}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
     params: mexicoOnly ? [...familyParams(idFamily), MEXICO] : familyParams(idFamily),
   });
   switch (key) {
@@ -70,12 +70,12 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
       return countBy('genus');
     case 'sppReg':
       return {
-        sql: `SELECT scientificName, count(specimen_id) ${INDEXED} GROUP BY scientificName ORDER BY scientificName`,
+        sql: `SELECT scientificName, count(*) ${INDEXED} GROUP BY scientificName ORDER BY scientificName`,
         params: [idFamily],
       };
     case 'anioCol':
       return {
-        sql: `SELECT ${YEAR} AS year, count(specimen_id) ${FAMILY_ROWS} GROUP BY year ORDER BY year`,
+        sql: `SELECT ${YEAR} AS year, count(*) ${FAMILY_ROWS} GROUP BY year ORDER BY year`,
         params: [NO_YEAR, ...familyParams(idFamily)],
       };
     case 'sppGen':
