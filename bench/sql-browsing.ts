@@ -9,6 +9,7 @@ import {
   specimenCard,
 } from '../app/src/data/records-view.js';
 import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
 import type { Plan, Step, Target } from './sql-page/plan.js';
 import { specimenRows } from './sql-rows.js';
@@ -58,6 +59,16 @@ function cardId(): string {
   throw new Error(`No block of family ${BROWSED_FAMILY}`);
 }
 
+/** A downloaded page of the browsed family, into the table as it stands. */
+const PAGE_INSERT: Step = {
+  kind: 'page',
+  form: 'app',
+  rows: 900,
+  runs: PAGE_RUNS,
+  idFamily: BROWSED_FAMILY,
+  target: { ms: 30, ratio: 3 },
+};
+
 const read = (label: string, statements: SqlStatement[], target?: Target): Step => ({
   kind: 'read',
   label,
@@ -96,14 +107,18 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       read('small family: search count transaction', recordsCount(SMALL_FAMILY, FILTERS.search)),
       read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
-      {
-        kind: 'page',
-        form: 'app',
-        rows: 900,
-        runs: PAGE_RUNS,
-        idFamily: BROWSED_FAMILY,
-        target: { ms: 30, ratio: 3 },
-      },
+      PAGE_INSERT,
     ],
   };
 }
+
+/**
+ * The page insert with a write-ahead log: each changed index page is written once
+ * instead of also into the rollback journal. The median leaves out the checkpoint
+ * that copies the log back about every eighth page.
+ */
+export const WAL_PAGE_INSERT: Plan = {
+  name: 'record browsing, WAL, synchronous NORMAL',
+  pragmas: [...CONNECTION_PRAGMAS, 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
+  steps: [...BROWSING_SETUP.steps, PAGE_INSERT],
+};

@@ -16,6 +16,7 @@ import {
   browsingPlan,
   FILTERS,
   type FilterName,
+  WAL_PAGE_INSERT,
 } from './sql-browsing.js';
 import {
   executePlan,
@@ -228,7 +229,7 @@ async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
 
 /** The insert forms and scans, then record browsing on 300,000 records. */
 export async function runSqlBench(): Promise<SqlBenchRow[]> {
-  return runPlans([...PLANS, browsingPlan(await filterMatches())]);
+  return runPlans([...PLANS, browsingPlan(await filterMatches()), WAL_PAGE_INSERT]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
