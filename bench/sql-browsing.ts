@@ -9,7 +9,6 @@ import {
   specimenCard,
 } from '../app/src/data/records-view.js';
 import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
-import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
 import type { Plan, Step, Target } from './sql-page/plan.js';
 import { specimenRows } from './sql-rows.js';
@@ -111,14 +110,3 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
     ],
   };
 }
-
-/**
- * The page insert with a write-ahead log: each changed index page is written once
- * instead of also into the rollback journal. The median leaves out the checkpoint
- * that copies the log back about every eighth page.
- */
-export const WAL_PAGE_INSERT: Plan = {
-  name: 'record browsing, WAL, synchronous NORMAL',
-  pragmas: [...CONNECTION_PRAGMAS, 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL'],
-  steps: [...BROWSING_SETUP.steps, PAGE_INSERT],
-};

@@ -16,7 +16,6 @@ import {
   browsingPlan,
   FILTERS,
   type FilterName,
-  WAL_PAGE_INSERT,
 } from './sql-browsing.js';
 import {
   executePlan,
@@ -163,7 +162,7 @@ async function filterMatches(): Promise<Record<FilterName, number>> {
 }
 
 /** Runs the plans in Chromium (persistent profile) and natively; medians in ms. */
-async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
+export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'tepali-sql-bench-'));
   // A production build, served as the app is: what a user's browser runs.
   const root = fileURLToPath(new URL('./sql-page/', import.meta.url));
@@ -229,7 +228,7 @@ async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
 
 /** The insert forms and scans, then record browsing on 300,000 records. */
 export async function runSqlBench(): Promise<SqlBenchRow[]> {
-  return runPlans([...PLANS, browsingPlan(await filterMatches()), WAL_PAGE_INSERT]);
+  return runPlans([...PLANS, browsingPlan(await filterMatches())]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

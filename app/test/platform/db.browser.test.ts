@@ -31,8 +31,13 @@ describe('the storage pool', () => {
     await expect(db.transaction([{ sql: 'SELECT 1' }])).rejects.toBeInstanceOf(DbError);
 
     const reopened = await second.open('pool', '0.1', 'Tepali', 200000);
-    const [result] = await reopened.transaction([{ sql: 'SELECT v FROM t_kept' }]);
+    const [result, journal] = await reopened.transaction([
+      { sql: 'SELECT v FROM t_kept' },
+      { sql: 'PRAGMA journal_mode' },
+    ]);
     expect(result?.rows).toEqual([['stored']]);
+    // Committed pages go through the write-ahead log, synced at each commit.
+    expect(journal?.rows).toEqual([['wal']]);
     await second.close();
   });
 });
