@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 export const SEED_PATH =
@@ -47,6 +49,59 @@ export async function signIn(page: Page, email: string, password: string): Promi
       id_usuario: token,
     },
   );
+}
+
+/** Opens one of the header's menus and chooses an entry by its name. */
+export async function chooseMenuEntry(
+  page: Page,
+  menu: 'Menú' | 'Cuenta',
+  entry: string,
+): Promise<void> {
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  const panel = page.getByRole('complementary', {
+    name: menu === 'Menú' ? 'Información' : 'Cuenta',
+  });
+  await panel.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/**
+ * Signs in as a user does: the account menu's "Entrar", the sign-in form, the greeting;
+ * gives the greeting once the restarted app shows its board again.
+ */
+export async function signInWithForm(page: Page, email: string, password: string): Promise<string> {
+  await chooseMenuEntry(page, 'Cuenta', 'Entrar');
+  const box = page.getByRole('dialog', { name: 'Entrar en sesión' });
+  await box.getByRole('textbox', { name: 'Correo electrónico' }).fill(email);
+  await box.getByLabel('Contraseña').fill(password);
+  await box.getByRole('button', { name: 'Entrar' }).click();
+  const greeting = page.getByRole('alertdialog');
+  await expect(greeting).toContainText('Bienvenido ');
+  const text = (await greeting.locator('.dialog-message').textContent()) ?? '';
+  // The app restarts by reloading the page.
+  const reloaded = page.waitForEvent('load');
+  await greeting.getByRole('button', { name: 'Aceptar' }).click();
+  await reloaded;
+  await expect(page.getByRole('button', { name: 'Agregar familia' })).toBeVisible();
+  await expect(page.locator('#intro')).toBeHidden();
+  return text;
+}
+
+/** The mail the service wrote to an address in its outbox, as text, once written. */
+export function outboxMail(to: string): string | undefined {
+  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  for (const name of existsSync(outbox) ? readdirSync(outbox) : []) {
+    const raw = readFileSync(join(outbox, name), 'utf8');
+    if (!raw.includes(`\nTo: ${to}\r\n`)) continue;
+    // The body is quoted-printable.
+    const body = raw
+      .slice(raw.indexOf('\r\n\r\n') + 4)
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_, hex: string) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      );
+    return Buffer.from(body, 'latin1').toString('utf8');
+  }
+  return undefined;
 }
 
 /** Adds a family through the catalogue as a signed-in user and waits for all its pages. */

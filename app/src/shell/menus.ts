@@ -60,11 +60,14 @@ export function menu(app: App): void {
   byId('btn-menu').addEventListener('click', () => open(info, account));
   byId('btn-user').addEventListener('click', () => open(account, info));
   for (const panel of [info, account]) {
-    panel.querySelector('.menu-close')?.addEventListener('click', () => {
-      void slide(app, panel, false, 100);
-      void fadeOut(app.platform.events, backdrop, 500);
-    });
+    panel.querySelector('.menu-close')?.addEventListener('click', () => closeMenu(app, panel));
   }
+}
+
+/** Closes a menu as its close control does: out over 100 ms, the backdrop gone over 500 ms. */
+export function closeMenu(app: App, panel: HTMLElement): void {
+  void slide(app, panel, false, 100);
+  void fadeOut(app.platform.events, byId('backdrop'), 500);
 }
 
 /** Draws every menu entry of the composition, in its order, and wires it. */
