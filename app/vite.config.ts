@@ -6,6 +6,10 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
   version: string;
 };
 
+const today = new Date();
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+const buildDate = `${twoDigits(today.getDate())}/${twoDigits(today.getMonth() + 1)}/${today.getFullYear()}`;
+
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
@@ -13,6 +17,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
     __HTTP_TIMEOUT_MS__: JSON.stringify(Number(process.env.HTTP_TIMEOUT_MS ?? 60000)),
+    // The service's CONTACT_TO default, so both name the same mailbox out of the box.
+    __CONTACT_ADDRESS__: JSON.stringify(process.env.CONTACT_ADDRESS || 'contacto@localhost'),
+    __BUILD_DATE__: JSON.stringify(buildDate),
   },
   build: {
     outDir: '../dist/app',

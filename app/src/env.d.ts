@@ -4,3 +4,7 @@ declare const __APP_VERSION__: string;
 declare const __SERVICE_BASE__: string;
 /** How long a service request may wait for its reply. */
 declare const __HTTP_TIMEOUT_MS__: number;
+/** The herbarium's contact address shown on the person cards. */
+declare const __CONTACT_ADDRESS__: string;
+/** The day of the build, day/month/year. */
+declare const __BUILD_DATE__: string;

@@ -1,0 +1,51 @@
+import { el } from '../dom.ts';
+import type { App } from '../shell/app.ts';
+import { contactAddress } from './build-settings.ts';
+import type { OrganisationCard, PersonCard } from './content.ts';
+import { infoLink } from './text-look.ts';
+
+type NameLevel = 'h3' | 'h4';
+
+const roundPicture = (src: string, alt: string): HTMLImageElement =>
+  el('img', {
+    className: 'info-card-picture',
+    attrs: { src, alt, width: '120', height: '120', loading: 'lazy', decoding: 'async' },
+  });
+
+/** Picture linked to the site, name, description and the site's address as a link. */
+export function organisationCard(app: App, card: OrganisationCard, level: NameLevel): HTMLElement {
+  const address = { text: card.url, url: card.url };
+  return el('article', { className: 'info-card' }, [
+    infoLink(app, address, roundPicture(card.picture, card.name)),
+    el(level, { className: 'info-card-name', text: card.name }),
+    el('p', { className: 'info-card-text', text: card.text }),
+    el('p', { className: 'info-card-address' }, [infoLink(app, address)]),
+  ]);
+}
+
+/** A post of the team; whoever holds it is reached at the herbarium's contact address. */
+export function personCard(app: App, card: PersonCard, level: NameLevel): HTMLElement {
+  const lines: Node[] = [];
+  // The role is written right below, so the picture says nothing more.
+  if (card.picture) lines.push(roundPicture(card.picture, ''));
+  lines.push(
+    el(level, { className: 'info-card-name', text: card.role }),
+    el('p', { className: 'info-card-text', text: card.text }),
+  );
+  if (card.profile) {
+    const { label, url } = card.profile;
+    lines.push(el('p', { className: 'info-card-address' }, [infoLink(app, { text: label, url })]));
+  }
+  if (card.rank)
+    lines.push(el('p', { className: 'info-card-rank' }, [el('b', { text: card.rank })]));
+  lines.push(el('p', { className: 'info-card-email' }, [el('b', { text: contactAddress() })]));
+  return el('article', { className: 'info-card info-card-person' }, lines);
+}
+
+/** Cards side by side and centred, as many to a row as the card width allows. */
+export const cardRow = (cards: readonly HTMLElement[]): HTMLElement =>
+  el('div', { className: 'info-card-row' }, cards);
+
+/** The card look: everything in it scrolls past the look's height. */
+export const cardLook = (key: string, children: readonly Node[]): HTMLElement =>
+  el('section', { className: 'info-box info-cards', attrs: { 'data-box': key } }, children);

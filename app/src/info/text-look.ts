@@ -1,0 +1,56 @@
+import { el } from '../dom.ts';
+import type { App } from '../shell/app.ts';
+import type { DatedLine, InfoLink, Paragraph } from './content.ts';
+
+/**
+ * A real link, so keyboards and screen readers treat it as one; its address goes to
+ * the platform, which opens it outside the app (a wrapped app hands it to the phone's
+ * browser), and the page itself never navigates away.
+ */
+export function infoLink(app: App, link: InfoLink, picture?: HTMLElement): HTMLAnchorElement {
+  const anchor = el(
+    'a',
+    {
+      className: picture ? 'info-picture-link' : 'info-link',
+      text: picture ? undefined : link.text,
+      attrs: { href: link.url, rel: 'noopener' },
+    },
+    picture ? [picture] : [],
+  );
+  anchor.addEventListener('click', (event) => {
+    event.preventDefault();
+    app.platform.openLink(link.url);
+  });
+  return anchor;
+}
+
+/** A justified paragraph; the system's name in it is set apart. */
+export function paragraph(app: App, pieces: Paragraph): HTMLParagraphElement {
+  return el(
+    'p',
+    { className: 'info-paragraph' },
+    pieces.map((piece) => {
+      if (typeof piece === 'string') return document.createTextNode(piece);
+      if ('name' in piece) return el('span', { className: 'info-system-name', text: piece.name });
+      return infoLink(app, piece);
+    }),
+  );
+}
+
+/** A centred title with a rule beneath; `h2` names the box, `h3` heads a section. */
+export const title = (text: string, level: 'h2' | 'h3'): HTMLElement =>
+  el(level, { className: 'modal-title info-title', text });
+
+/** The heading of a box that shows no title of its own, so the dialog still has a name. */
+export const hiddenTitle = (text: string): HTMLElement =>
+  el('h2', { className: 'visually-hidden', text });
+
+export const datedLine = (line: DatedLine): HTMLElement =>
+  el('p', { className: 'info-line' }, [
+    el('b', { text: line.label }),
+    document.createTextNode(` ${line.date}`),
+  ]);
+
+/** Titles and paragraphs one below the other, scrolling past the look's height. */
+export const textLook = (key: string, children: readonly Node[]): HTMLElement =>
+  el('section', { className: 'info-box info-text', attrs: { 'data-box': key } }, children);
