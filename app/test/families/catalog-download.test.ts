@@ -8,6 +8,20 @@ import { FAMILIES_PATH, RECORDS_PATH as SEED_PATH } from '../../src/remote/paths
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
 
 const FAMILY = 900001;
+const SIGNED_IN = {
+  id_usuario: 'tok',
+  usuario: 'ANA',
+  userDat_name: 'ANA PÉREZ LUNA',
+  userDat_email: 'ana@herbario.mx',
+};
+const expiredRefusal = () =>
+  Promise.reject(
+    new HttpError(
+      'HTTP 401',
+      { kind: 'status', status: 401 },
+      'false||Su sesión ha expirado. Entre de nuevo.',
+    ),
+  );
 
 function familyRows(fields: Fields) {
   const offset = Number(fields.limit);
@@ -23,7 +37,8 @@ async function openCatalog(initial: Record<string, string> = {}) {
   device.store.remove('appVersionInstalled_session');
   await vi.advanceTimersByTimeAsync(1200);
   document.querySelector<HTMLButtonElement>('.tile-add')?.click();
-  return { device, ...started };
+  // The same object, so its restart count stays live.
+  return Object.assign(started, { device });
 }
 
 const search = () =>
@@ -262,7 +277,7 @@ describe('family download', () => {
     now?: string,
   ) {
     useClock(now);
-    const started = await openCatalog({ id_usuario: 'tok' });
+    const started = await openCatalog(SIGNED_IN);
     const { platform } = started;
     const attempts = new Map<string, number>();
     platform.service
@@ -411,17 +426,6 @@ describe('family download', () => {
     [
       () =>
         Promise.reject(
-          new HttpError(
-            'HTTP 401',
-            { kind: 'status', status: 401 },
-            'false||Su sesión ha expirado. Entre de nuevo.',
-          ),
-        ),
-      'Su sesión ha expirado. Entre de nuevo.',
-    ],
-    [
-      () =>
-        Promise.reject(
           new HttpError('HTTP 502', { kind: 'status', status: 502 }, '<html>Bad gateway</html>'),
         ),
       'No se pudo obtener el número de registros de la familia Synthaceae.',
@@ -438,4 +442,47 @@ describe('family download', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(pageRequests(platform)).toEqual([]);
   });
+
+  it.each([
+    ['the count', expiredRefusal, familyRows, [], []],
+    [
+      'the second page',
+      '2000',
+      (fields: Fields) => (fields.limit === '900' ? expiredRefusal() : familyRows(fields)),
+      [
+        ['0', '900'],
+        ['900', '900'],
+      ],
+      [
+        'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+      ],
+    ],
+  ])(
+    'ends an expired session refused at %s: keeps what was stored, signs out, restarts',
+    async (_case, total, page, pages, before) => {
+      const started = await download(total, page);
+      const { platform, device } = started;
+      await vi.advanceTimersByTimeAsync(12000);
+      for (const message of before) {
+        expect(platform.fakeDialogs.open.map((d) => d.message)).toEqual([message]);
+        platform.fakeDialogs.open[0]?.answer();
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      expect(platform.fakeDialogs.open.map((d) => d.message)).toEqual([
+        'Su sesión ha expirado. Entre de nuevo.',
+      ]);
+      expect(started.restarts).toBe(0);
+      platform.fakeDialogs.open[0]?.answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started.restarts).toBe(1);
+      for (const key of Object.keys(SIGNED_IN)) expect(device.store.read(key)).toBeNull();
+      expect(document.getElementById('backdrop')?.hidden).toBe(true);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(pageRequests(platform)).toEqual(pages);
+      expect(
+        (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
+          .rows,
+      ).toEqual([[String(pages.length > 0 ? 900 : 0)]]);
+    },
+  );
 });

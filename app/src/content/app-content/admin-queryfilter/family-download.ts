@@ -1,13 +1,14 @@
 import { downloadDate } from '../../../data/download-date.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../data/specimen-table.ts';
-import { HttpError } from '../../../platform/types.ts';
+import { HttpError, type TimerHandle } from '../../../platform/types.ts';
 import { RECORDS_PATH } from '../../../remote/paths.ts';
 import { type App, database } from '../../../shell/app.ts';
 import { checkConnection } from '../../../shell/connection.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
 import { errorCreate, successCreate } from '../../../shell/log-ops.ts';
 import { closeModal } from '../../../shell/modal.ts';
+import { endExpiredSession, isExpiredRefusal } from '../sist-login/session-expired.ts';
 import { queryfilter } from './family-board.ts';
 import { type Catalog, tickedFamily } from './family-catalog.ts';
 
@@ -66,6 +67,18 @@ interface Download {
   readonly total: number;
   stored: number;
   unanswered: number;
+  /** Page requests, first asks and repeats, still waiting for their time. */
+  readonly timers: Set<TimerHandle>;
+  /** The service said the session is over: no further page is asked for. */
+  expired: boolean;
+}
+
+function schedule(app: App, download: Download, ms: number, ask: () => Promise<void>): void {
+  const handle = app.platform.events.setTimeout(() => {
+    download.timers.delete(handle);
+    void ask();
+  }, ms);
+  download.timers.add(handle);
 }
 
 /** Reads the count of the ticked family, then asks for its pages on the schedule. */
@@ -92,7 +105,13 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
       })
     ).trim();
   } catch (failure) {
-    // A refused count (an expired sign-in, say) carries the service's words.
+    // An expired session must not stay signed in: it would be refused at every page.
+    if (isExpiredRefusal(failure)) {
+      await removeLoading(app);
+      await endExpiredSession(app);
+      return;
+    }
+    // A refused count carries the service's words.
     reply = failure instanceof HttpError ? (failure.reply ?? '').trim() : '';
   }
   const total = /^\d+$/.test(reply) ? Number(reply) : Number.NaN;
@@ -101,13 +120,19 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
     await dialogs.alert(countFailure(reply, ticked.family, total === 0));
     return;
   }
-  const download: Download = { ...ticked, idUsuario, total, stored: 0, unanswered: 0 };
   const plan = planPages(total);
-  download.unanswered = plan.length;
+  const download: Download = {
+    ...ticked,
+    idUsuario,
+    total,
+    stored: 0,
+    unanswered: plan.length,
+    timers: new Set(),
+    expired: false,
+  };
   for (const page of plan) {
-    app.platform.events.setTimeout(
-      () => void addFam_fnc(app, download, 'query', page.offset, page.count, PAGE_RETRIES),
-      page.at,
+    schedule(app, download, page.at, () =>
+      addFam_fnc(app, download, 'query', page.offset, page.count, PAGE_RETRIES),
     );
   }
 }
@@ -139,13 +164,15 @@ export async function addFam_fnc(
       id_usuario: download.idUsuario,
     });
     if (!Array.isArray(reply)) throw new Error('page reply is not a list of rows');
-  } catch {
-    if (retriesLeft > 0) {
-      app.platform.events.setTimeout(
-        () => void addFam_fnc(app, download, typeFam, offset, count, retriesLeft - 1),
-        PAGE_INTERVAL_MS,
+  } catch (failure) {
+    if (isExpiredRefusal(failure)) stopDownload(app, download);
+    else if (retriesLeft > 0 && !download.expired) {
+      schedule(app, download, PAGE_INTERVAL_MS, () =>
+        addFam_fnc(app, download, typeFam, offset, count, retriesLeft - 1),
       );
-    } else await pageDone(app, download);
+      return;
+    }
+    await pageDone(app, download);
     return;
   }
   const date = downloadDate();
@@ -167,14 +194,24 @@ export async function addFam_fnc(
   await pageDone(app, download);
 }
 
+/** The session is over: pages not yet asked for never will be; those under way still land. */
+function stopDownload(app: App, download: Download): void {
+  if (download.expired) return;
+  download.expired = true;
+  for (const handle of download.timers) app.platform.events.clearTimeout(handle);
+  download.unanswered -= download.timers.size;
+  download.timers.clear();
+}
+
 /** After the last page is answered: tell the truth about what was stored. */
 async function pageDone(app: App, download: Download): Promise<void> {
   download.unanswered--;
   if (download.unanswered > 0) return;
   const message =
-    download.stored === download.total
+    download.stored === download.total && !download.expired
       ? `Se ha agregado la familia ${download.family} correctamente.`
       : `La familia ${download.family} se agregó incompleta: se guardaron ${download.stored} de ${download.total} registros. Bórrela y agréguela de nuevo para completarla.`;
   await app.platform.dialogs.alert(message);
   await removeLoading(app);
+  if (download.expired) await endExpiredSession(app);
 }
