@@ -1,7 +1,7 @@
 import { KEYS } from '../data/session-keys.ts';
 import { byId, el } from '../dom.ts';
 import { type App, once } from './app.ts';
-import type { BoxBuilder, BoxKey, MenuEntry, MenuGroup } from './composition.ts';
+import type { BoxKey, MenuEntry, MenuGroup } from './composition.ts';
 import { checkConnection } from './connection.ts';
 import { fadeIn, fadeOut } from './fade.ts';
 import { openModal } from './modal.ts';
@@ -12,17 +12,6 @@ const MENU_LISTS: Readonly<Record<MenuGroup, string>> = {
   signedOut: 'menu-signed-out',
   signedIn: 'menu-signed-in',
 };
-
-/** The box of an entry that is not built yet: a short notice. */
-export function pendingBox(title: string): BoxBuilder {
-  return (_app, height) => ({
-    height,
-    content: el('section', { className: 'box-pending' }, [
-      el('h2', { className: 'modal-title', text: title }),
-      el('p', { text: 'Esta sección estará disponible en una próxima versión.' }),
-    ]),
-  });
-}
 
 const slideTurn = new WeakMap<HTMLElement, number>();
 
