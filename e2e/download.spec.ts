@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { E2E_FAMILY, E2E_USER } from './accounts.ts';
-import { openBoard, signIn, tileNames } from './helpers.ts';
+import { openBoard, signIn, store, tileNames } from './helpers.ts';
 
 test('a signed-in user downloads a family of a few thousand records and finds it on the board', async ({
   page,
@@ -17,14 +17,18 @@ test('a signed-in user downloads a family of a few thousand records and finds it
   );
   await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
 
-  // A session the service does not know: its refusal is shown, and nothing is asked.
+  // A session the service does not know: its refusal is shown, nothing is asked, and
+  // the app restarts signed out.
   await page.evaluate(() => localStorage.setItem('id_usuario', 'A'.repeat(43)));
   await catalog.getByRole('button', { name: 'Agregar' }).click();
   await expect(page.getByRole('alertdialog')).toContainText(
     'Su sesión ha expirado. Entre de nuevo.',
   );
+  const restarted = page.waitForEvent('load');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page.locator('#loading')).toBeHidden();
+  await restarted;
+  await expect(page.getByRole('button', { name: 'Agregar familia' })).toBeVisible();
+  expect(await store(page, 'id_usuario')).toBeNull();
 
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await page.getByRole('button', { name: 'Agregar familia' }).click();
