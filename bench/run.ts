@@ -1,6 +1,7 @@
 // npm run bench: every benchmark in turn, each printed as a table against its target.
 // The figures also go to bench/results/latest.json for comparison between runs.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { runAccountsBench } from './accounts.ts';
 import { runBrowsingBench } from './browsing.ts';
 import { runJourneyBench } from './journeys.ts';
 import { runServerBench } from './server.ts';
@@ -10,6 +11,7 @@ const suites = {
   'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
   'Journeys in headless Chromium against the service (ms)': runJourneyBench,
   'Record browsing in headless Chromium, 100,000 records among 300,000 (ms)': runBrowsingBench,
+  'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Service on loopback under autocannon': runServerBench,
 } as const;
 
