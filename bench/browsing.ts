@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
+import { KEYS } from '../app/src/data/session-keys.ts';
 import { RECORDS_PATH } from '../app/src/remote/paths.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { familyRows, type JourneyRow, row, startService, startToBoard } from './journeys.ts';
@@ -93,20 +95,15 @@ async function card(page: Page): Promise<number> {
   return ms;
 }
 
+/** Stores an all-fields search as the filter screen would, or no filter. */
 async function setFilter(page: Page, search: string | null): Promise<void> {
-  await page.evaluate((text) => {
-    const fields = [
-      'searchFilter',
-      'genus',
-      'scientificName',
-      'country',
-      'stateProvince',
-      'municipality',
-    ];
-    for (const field of fields)
-      localStorage.setItem(`filters_${field}`, field === 'searchFilter' ? (text ?? '') : '');
-    localStorage.setItem('filters_where', text === null ? '' : 'searchFilter');
-  }, search);
+  const keys: Record<string, string> = {};
+  for (const field of FILTER_FIELDS)
+    keys[FILTER_KEYS[field]] = field === 'searchFilter' ? (search ?? '') : '';
+  keys[KEYS.filtersWhere] = search === null ? '' : 'searchFilter';
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, keys);
 }
 
 export async function runBrowsingBench(): Promise<JourneyRow[]> {
