@@ -63,7 +63,7 @@ export async function startService(dataDir: string, port = PORT): Promise<ChildP
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: 'dist/app',
+      APP_DIR: process.env.BENCH_APP_DIR ?? 'dist/app',
     },
     stdio: 'ignore',
   });
