@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { MANIFEST_ICONS } from './manifest-icons.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,7 +15,8 @@ export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // A test builds two versions of the app to see one update the other.
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
     __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
     __HTTP_TIMEOUT_MS__: JSON.stringify(Number(process.env.HTTP_TIMEOUT_MS ?? 60000)),
     // The service's CONTACT_TO default, so both name the same mailbox out of the box.
@@ -45,13 +47,19 @@ export default defineConfig({
         display: 'standalone',
         background_color: '#eeeeee',
         theme_color: '#3f5f3a',
-        icons: [
-          { src: 'images/app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        ],
+        icons: [...MANIFEST_ICONS],
       },
       workbox: {
-        // The SQLite engine must be cached too, or the app cannot start offline.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,wasm,webmanifest}'],
+        // The SQLite engine must be cached too, or the app cannot start offline. Of the
+        // typeface only the Latin woff2 subsets: a Spanish text on a current browser needs
+        // no other; the CSS still names the rest, fetched only if a page ever shows them.
+        globPatterns: [
+          '**/*.{js,css,html,svg,png,wasm,webmanifest}',
+          'assets/open-sans-condensed-latin-*.woff2',
+        ],
+        // The proxy serves SQLite's other OPFS store, which starts only where the page is
+        // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
