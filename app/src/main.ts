@@ -9,9 +9,6 @@ const platform = createBrowserPlatform();
 // A restart of the screens is a reload: all screen state and once-only marks go.
 const app = createApp(platform, COMPOSITION, () => window.location.reload());
 
-// Downloaded families must not be evicted when the device runs short of space.
-void navigator.storage?.persist?.().catch(() => false);
-
 // A new version waits until the app is next opened: taking over a running app would
 // reload it, perhaps in the middle of a download. The start-up then finds the new
 // version and seeds.

@@ -37,13 +37,17 @@ export const SERVICE_COLUMNS = TABLE_COLUMNS.slice(0, 21);
 
 export const SEED_FAMILIES = ['370', '6', '742'] as const;
 
-const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${TABLE_DECLARATION.map((column) => column.join(' ')).join(', ')})`;
+const declaration = TABLE_DECLARATION.map((column) => column.join(' ')).join(', ');
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})`;
 
 /**
  * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
  * 1: the table, and the index that serves the board's grouping, which would otherwise
  * read every record. 2: the records view's index, in the view's order within a
- * family, so its count and its pages read only what they show.
+ * family, so its count and its pages read only what they show. 3: per downloaded
+ * family, the records the service announced and those stored, so a download that
+ * stopped early shows; and the staging table a refresh fills before it replaces a
+ * family's records, declared like the specimen table.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -52,6 +56,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_records ON dat_occurrence (id_family, family, scientificName, specimen_id)',
+  ],
+  [
+    'CREATE TABLE IF NOT EXISTS dat_family_download (id_family integer(20) not null primary key, family text(100), announced integer not null, stored integer not null)',
+    `CREATE TABLE IF NOT EXISTS dat_occurrence_refresh (${declaration})`,
   ],
 ];
 
@@ -86,7 +94,7 @@ export function specimenTexts(row: unknown): SpecimenTexts | null {
 // 900, with every value still a parameter.
 const REPLACE_ROWS = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT OR REPLACE');
 const INSERT_ROWS = jsonRowsInsert('dat_occurrence', TABLE_COLUMNS, 'INSERT');
-const rowSetParam = (rows: readonly SpecimenTexts[], date: string): string =>
+export const rowSetParam = (rows: readonly SpecimenTexts[], date: string): string =>
   JSON.stringify(rows.map((row) => [...row, date]));
 
 export interface RowSet {

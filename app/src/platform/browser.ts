@@ -8,6 +8,7 @@ import { createFetchHttp } from './http.ts';
 import { consoleLog } from './log.ts';
 import { createBrowserNetwork } from './network.ts';
 import { createLocalSessionStore } from './session-store.ts';
+import { createBrowserStorage } from './storage.ts';
 import type { Platform } from './types.ts';
 
 export function createBrowserPlatform(): Platform {
@@ -22,6 +23,7 @@ export function createBrowserPlatform(): Platform {
     network: createBrowserNetwork(),
     dialogs: createDomDialogs(events),
     events,
+    storage: createBrowserStorage(),
     log: consoleLog,
     version: __APP_VERSION__,
     deviceModel: () => deviceModel(),

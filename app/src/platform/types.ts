@@ -118,6 +118,16 @@ export interface Events {
   modal<T>(dialog: Promise<T>): Promise<T>;
 }
 
+/** What the browser says of the origin's storage. */
+export interface StorageService {
+  /** Whether the browser has promised not to evict the app's data. */
+  persisted(): Promise<boolean>;
+  /** Asks for that promise; resolves with the browser's answer. */
+  persist(): Promise<boolean>;
+  /** Bytes used and available to the origin, or null where the browser does not say. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+}
+
 export interface Log {
   info(line: string): void;
   error(line: string): void;
@@ -130,6 +140,7 @@ export interface Platform {
   readonly network: NetworkStatus;
   readonly dialogs: Dialogs;
   readonly events: Events;
+  readonly storage: StorageService;
   readonly log: Log;
   /** The running application's version text. */
   readonly version: string;

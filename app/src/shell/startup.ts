@@ -1,4 +1,5 @@
 import { downloadDate } from '../data/download-date.ts';
+import { START_CLEANUP } from '../data/family-storage.ts';
 import { KEYS } from '../data/session-keys.ts';
 import {
   migrationStatements,
@@ -69,6 +70,7 @@ export async function openDb(app: App): Promise<void> {
     const current = Number(version?.rows[0]?.[0] ?? 0);
     const steps = migrationStatements(current);
     if (steps.length > 0) await app.db.transaction(steps);
+    await app.db.transaction(START_CLEANUP);
   } catch (failure) {
     const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
     const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';

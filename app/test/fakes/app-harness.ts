@@ -10,6 +10,7 @@ import {
   createFakePlatform,
   type FakeOptions,
   type FakePlatform,
+  FakeStorage,
   MemoryStore,
 } from './platform.ts';
 
@@ -51,11 +52,16 @@ export function startApp(options: FakeOptions = {}): Started {
 export interface Devices {
   readonly store: MemoryStore;
   readonly db: DatabaseOpener;
+  readonly storage: FakeStorage;
 }
 
-/** A device's persistent state: the session store and the database survive restarts. */
+/** A device's persistent state: the session store, the database and its storage survive restarts. */
 export function newDevice(initial: Record<string, string> = {}): Devices {
-  return { store: new MemoryStore(initial), db: createNodeDatabaseOpener() };
+  return {
+    store: new MemoryStore(initial),
+    db: createNodeDatabaseOpener(),
+    storage: new FakeStorage(),
+  };
 }
 
 export async function query(

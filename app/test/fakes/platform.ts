@@ -11,6 +11,7 @@ import {
   type Log,
   type Platform,
   type SessionStore,
+  type StorageService,
 } from '../../src/platform/types.ts';
 import { createNodeDatabaseOpener } from './node-db.ts';
 
@@ -115,6 +116,29 @@ export class MemoryLog implements Log {
   }
 }
 
+/** The browser's storage manager: answers set by the test, persist() calls counted. */
+export class FakeStorage implements StorageService {
+  isPersisted = false;
+  /** What the browser answers to persist(). */
+  grants = true;
+  persistCalls = 0;
+  usage: { usage: number; quota: number } | null = { usage: 5_000_000, quota: 1_000_000_000 };
+
+  async persisted(): Promise<boolean> {
+    return this.isPersisted;
+  }
+
+  async persist(): Promise<boolean> {
+    this.persistCalls++;
+    if (this.grants) this.isPersisted = true;
+    return this.isPersisted;
+  }
+
+  async estimate(): Promise<{ usage: number; quota: number } | null> {
+    return this.usage;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly store: MemoryStore;
   readonly http: Http;
@@ -122,6 +146,7 @@ export interface FakePlatform extends Platform {
   readonly dialogs: Dialogs;
   readonly fakeDialogs: FakeDialogs;
   readonly log: MemoryLog;
+  readonly storage: FakeStorage;
   readonly opened: string[];
   connection: ConnectionKind;
   version: string;
@@ -132,6 +157,7 @@ export interface FakeOptions {
   readonly db?: DatabaseOpener;
   readonly version?: string;
   readonly connection?: ConnectionKind;
+  readonly storage?: FakeStorage;
 }
 
 /** The app's platform with in-memory services and real SQLite, gated like the browser's. */
@@ -152,6 +178,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     fakeDialogs,
     events,
+    storage: options.storage ?? new FakeStorage(),
     log: new MemoryLog(),
     opened,
     connection: options.connection ?? 'wifi',

@@ -1,7 +1,17 @@
 import { downloadDate } from '../../../data/download-date.ts';
+import {
+  downloadBegin,
+  downloadRemove,
+  otherDownloads,
+  pageStored,
+  refreshReplace,
+  STAGING_CLEAR,
+  stagingInsert,
+} from '../../../data/family-storage.ts';
 import { KEYS } from '../../../data/session-keys.ts';
-import { pageInsert, toRowSet } from '../../../data/specimen-table.ts';
-import { HttpError, type TimerHandle } from '../../../platform/types.ts';
+import { pageInsert, type SpecimenTexts, toRowSet } from '../../../data/specimen-table.ts';
+import { isDiskFull } from '../../../platform/db/disk-full.ts';
+import { HttpError, type SqlStatement, type TimerHandle } from '../../../platform/types.ts';
 import { RECORDS_PATH } from '../../../remote/paths.ts';
 import { type App, database } from '../../../shell/app.ts';
 import { checkConnection } from '../../../shell/connection.ts';
@@ -60,17 +70,32 @@ export function addFam(app: App, catalog: Catalog): void {
   });
 }
 
+/**
+ * Where a download writes: a first download into the specimen table, page by page; a
+ * refresh into the staging table, replacing the family's records only once every page
+ * has arrived.
+ */
+export type DownloadTarget = 'table' | 'staging';
+
+export interface FamilyRef {
+  readonly idFamily: string;
+  readonly family: string;
+}
+
 interface Download {
   readonly idFamily: string;
   readonly family: string;
   readonly idUsuario: string;
   readonly total: number;
+  readonly target: DownloadTarget;
   stored: number;
   unanswered: number;
   /** Page requests, first asks and repeats, still waiting for their time. */
   readonly timers: Set<TimerHandle>;
   /** The service said the session is over: no further page is asked for. */
   expired: boolean;
+  /** The device ran out of room: no further page is asked for, what was stored goes. */
+  full: boolean;
 }
 
 function schedule(app: App, download: Download, ms: number, ask: () => Promise<void>): void {
@@ -83,14 +108,26 @@ function schedule(app: App, download: Download, ms: number, ask: () => Promise<v
 
 /** Reads the count of the ticked family, then asks for its pages on the schedule. */
 export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
-  const { http, store, dialogs } = app.platform;
   const ticked = tickedFamily(catalog);
   if (!ticked) return;
-  const idUsuario = store.read(KEYS.idUsuario) ?? '';
   // The catalogue goes before anything is awaited, so a second tap on Agregar finds
   // no ticked family and cannot start a second download.
   catalog.list.replaceChildren();
   catalog.search.value = '';
+  await downloadFamily(app, ticked, 'table');
+}
+
+/**
+ * Reads the family's count, then asks for its pages on the schedule; the same
+ * requests, pacing and progress whether it is a first download or a refresh.
+ */
+export async function downloadFamily(
+  app: App,
+  ticked: FamilyRef,
+  target: DownloadTarget,
+): Promise<void> {
+  const { http, store, dialogs } = app.platform;
+  const idUsuario = store.read(KEYS.idUsuario) ?? '';
   closeModal(app);
   showLoading(app, 'Espere por favor ...');
   const devicePlatform = await app.platform.deviceModel();
@@ -122,14 +159,23 @@ export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
   }
   const plan = planPages(total);
   const download: Download = {
-    ...ticked,
+    idFamily: ticked.idFamily,
+    family: ticked.family,
     idUsuario,
     total,
+    target,
     stored: 0,
     unanswered: plan.length,
     timers: new Set(),
     expired: false,
+    full: false,
   };
+  // Staging starts empty even after a refresh that failed earlier in this run.
+  const beginning =
+    target === 'table' ? downloadBegin(ticked.idFamily, ticked.family, total) : STAGING_CLEAR;
+  database(app)
+    .transaction([beginning])
+    .catch((failure: unknown) => errorCreate(app, failure));
   for (const page of plan) {
     schedule(app, download, page.at, () =>
       addFam_fnc(app, download, 'query', page.offset, page.count, PAGE_RETRIES),
@@ -165,8 +211,10 @@ export async function addFam_fnc(
     });
     if (!Array.isArray(reply)) throw new Error('page reply is not a list of rows');
   } catch (failure) {
-    if (isExpiredRefusal(failure)) stopDownload(app, download);
-    else if (retriesLeft > 0 && !download.expired) {
+    if (isExpiredRefusal(failure)) {
+      download.expired = true;
+      stopAsking(app, download);
+    } else if (retriesLeft > 0 && !download.expired && !download.full) {
       schedule(app, download, PAGE_INTERVAL_MS, () =>
         addFam_fnc(app, download, typeFam, offset, count, retriesLeft - 1),
       );
@@ -181,23 +229,50 @@ export async function addFam_fnc(
     app.platform.log.error(
       `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
     );
-  const storing = database(app).transaction(pageInsert(rows, date));
-  queryfilter(app);
+  const storing = database(app).transaction(pageStatements(download, rows, date));
+  if (download.target === 'table') queryfilter(app);
   try {
     await storing;
     successCreate(app);
+    if (download.stored === 0 && download.target === 'table') void askPersistence(app, download);
     download.stored += rows.length;
     setLoadingText(progressText(download.stored, download.total));
   } catch (failure) {
     errorCreate(app, failure);
+    if (isDiskFull(failure)) {
+      download.full = true;
+      stopAsking(app, download);
+    }
   }
   await pageDone(app, download);
 }
 
-/** The session is over: pages not yet asked for never will be; those under way still land. */
-function stopDownload(app: App, download: Download): void {
-  if (download.expired) return;
-  download.expired = true;
+function pageStatements(
+  download: Download,
+  rows: readonly SpecimenTexts[],
+  date: string,
+): SqlStatement[] {
+  if (download.target === 'staging') return stagingInsert(rows, date);
+  return [...pageInsert(rows, date), pageStored(download.idFamily, rows.length)];
+}
+
+/**
+ * Persistent storage is asked for at the first family downloaded, not at every start:
+ * some browsers ask the user each time.
+ */
+async function askPersistence(app: App, download: Download): Promise<void> {
+  const { storage } = app.platform;
+  try {
+    if (await storage.persisted()) return;
+    const [others] = await database(app).transaction([otherDownloads(download.idFamily)]);
+    if (others?.rows[0]?.[0] === '0') await storage.persist();
+  } catch (failure) {
+    errorCreate(app, failure);
+  }
+}
+
+/** Pages not yet asked for never will be; those under way still land. */
+function stopAsking(app: App, download: Download): void {
   for (const handle of download.timers) app.platform.events.clearTimeout(handle);
   download.unanswered -= download.timers.size;
   download.timers.clear();
@@ -207,11 +282,71 @@ function stopDownload(app: App, download: Download): void {
 async function pageDone(app: App, download: Download): Promise<void> {
   download.unanswered--;
   if (download.unanswered > 0) return;
+  if (download.full) await stopForSpace(app, download);
+  else if (download.target === 'staging') await finishRefresh(app, download);
+  else await finishDownload(app, download);
+  if (download.expired) await endExpiredSession(app);
+}
+
+async function finishDownload(app: App, download: Download): Promise<void> {
   const message =
     download.stored === download.total && !download.expired
       ? `Se ha agregado la familia ${download.family} correctamente.`
       : `La familia ${download.family} se agregó incompleta: se guardaron ${download.stored} de ${download.total} registros. Bórrela y agréguela de nuevo para completarla.`;
   await app.platform.dialogs.alert(message);
   await removeLoading(app);
-  if (download.expired) await endExpiredSession(app);
+}
+
+/**
+ * A full device: the family's stored pages go in one transaction (a refresh's from
+ * staging, its old records untouched), then the board, the overlay and the alert.
+ */
+async function stopForSpace(app: App, download: Download): Promise<void> {
+  const { family } = download;
+  const fresh = download.target === 'table';
+  const removing = database(app).transaction(
+    fresh ? downloadRemove(download.idFamily) : [STAGING_CLEAR],
+  );
+  if (fresh) queryfilter(app);
+  let message = fresh
+    ? `No hay espacio suficiente en el dispositivo para guardar la familia ${family}.`
+    : `No hay espacio suficiente en el dispositivo para actualizar la familia ${family}; se conservan sus registros anteriores.`;
+  try {
+    await removing;
+  } catch (failure) {
+    // Staging that cannot be emptied now is emptied at the next start.
+    errorCreate(app, failure);
+    if (fresh)
+      message += ` No se pudo borrar lo ya guardado: la familia queda incompleta, con ${download.stored} de ${download.total} registros.`;
+  }
+  await removeLoading(app);
+  await app.platform.dialogs.alert(message);
+}
+
+/** Every page arrived: one transaction swaps the records; otherwise the old ones stay. */
+async function finishRefresh(app: App, download: Download): Promise<void> {
+  const { family } = download;
+  let message = `No se pudo actualizar la familia ${family}: se recibieron ${download.stored} de ${download.total} registros. Se conservan sus registros anteriores.`;
+  let replaced = false;
+  if (download.stored === download.total && !download.expired) {
+    const replacing = database(app).transaction(
+      refreshReplace(download.idFamily, family, download.total, downloadDate()),
+    );
+    queryfilter(app);
+    try {
+      await replacing;
+      replaced = true;
+      message = `Se ha actualizado la familia ${family} correctamente.`;
+    } catch (failure) {
+      errorCreate(app, failure);
+      if (isDiskFull(failure))
+        message = `No hay espacio suficiente en el dispositivo para actualizar la familia ${family}; se conservan sus registros anteriores.`;
+    }
+  }
+  if (!replaced)
+    database(app)
+      .transaction([STAGING_CLEAR])
+      .catch((failure: unknown) => errorCreate(app, failure));
+  await app.platform.dialogs.alert(message);
+  await removeLoading(app);
 }

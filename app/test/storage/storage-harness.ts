@@ -1,0 +1,98 @@
+import { vi } from 'vitest';
+import type { Fields } from '../../src/platform/types.ts';
+import { FAMILIES_PATH, RECORDS_PATH } from '../../src/remote/paths.ts';
+import { query, type Started, specimen, startApp } from '../fakes/app-harness.ts';
+import { type DiskFaults, faultyDatabase } from '../fakes/faulty-db.ts';
+import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+import { FakeStorage, MemoryStore } from '../fakes/platform.ts';
+
+export const SIGNED_IN = {
+  id_usuario: 'tok',
+  usuario: 'ANA',
+  userDat_name: 'ANA PÉREZ LUNA',
+  userDat_email: 'ana@herbario.mx',
+};
+
+/** The service's families: id → its records' ids, as it holds them now. */
+export type ServiceFamilies = Map<number, { name: string; ids: string[] }>;
+
+export function serviceFamily(families: ServiceFamilies, id: number, name: string, total: number) {
+  families.set(id, { name, ids: Array.from({ length: total }, (_, i) => `urn:${id}:${i}`) });
+}
+
+/** A device that can be made to run out of room, with its store and storage kept across starts. */
+export function faultyDevice(initial: Record<string, string> = SIGNED_IN) {
+  const faults: DiskFaults = { insertsLeft: null, removalFails: false };
+  return {
+    store: new MemoryStore(initial),
+    db: faultyDatabase(createNodeDatabaseOpener(), faults),
+    storage: new FakeStorage(),
+    faults,
+  };
+}
+
+export type Device = ReturnType<typeof faultyDevice>;
+
+/** Starts the app on the device against a service holding `families`; the board is drawn. */
+export async function start(device: Device, families: ServiceFamilies): Promise<Started> {
+  const started = startApp(device);
+  started.platform.service
+    .on(RECORDS_PATH, (fields: Fields) => {
+      if (fields.families) return [specimen('urn:seed', 370, 'Acoraceae')];
+      const family = families.get(Number(fields.id_family));
+      if (!family) return '0';
+      if (fields.typeFam === 'total') return String(family.ids.length);
+      const offset = Number(fields.limit);
+      return family.ids
+        .slice(offset, offset + Number(fields.noDatos))
+        .map((id) => specimen(id, Number(fields.id_family), family.name));
+    })
+    .on(FAMILIES_PATH, () => [...families].map(([id, { name }]) => [id, name]));
+  await vi.advanceTimersByTimeAsync(1200);
+  return started;
+}
+
+/** Downloads a family through the catalogue, as a user taps; dialogs stay open. */
+export async function download(started: Started, name: string): Promise<void> {
+  started.platform.fakeDialogs.auto = null;
+  document.querySelector<HTMLButtonElement>('.tile-add')?.click();
+  const search = document.querySelector<HTMLInputElement>('.catalog-search') as HTMLInputElement;
+  search.value = name.slice(0, 3);
+  search.dispatchEvent(new KeyboardEvent('keyup', { key: 'x' }));
+  await vi.advanceTimersByTimeAsync(1000);
+  [...document.querySelectorAll('.catalog-list .catalog-row')]
+    .find((row) => row.textContent?.includes(name))
+    ?.querySelector<HTMLInputElement>('input')
+    ?.click();
+  document.querySelector<HTMLButtonElement>('.catalog-add')?.click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Lets every page come and answers each dialog; returns their messages. */
+export async function runOut(started: Started, ms = 30000): Promise<string[]> {
+  const { fakeDialogs } = started.platform;
+  const seen: string[] = [];
+  for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+    await vi.advanceTimersByTimeAsync(1000);
+    while (fakeDialogs.open[0]) {
+      seen.push(fakeDialogs.open[0].message);
+      fakeDialogs.open[0].answer();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+  return seen;
+}
+
+export async function ids(device: Device, idFamily: number): Promise<string[]> {
+  const result = await query(
+    device.db,
+    'SELECT specimen_id FROM dat_occurrence WHERE id_family = ? ORDER BY specimen_id',
+    [String(idFamily)],
+  );
+  return result.rows.map((row) => row[0] ?? '');
+}
+
+export const pageAsks = (started: Started): string[] =>
+  started.platform.service.requests
+    .filter((r) => r.fields.typeFam === 'query')
+    .map((r) => `${r.fields.id_family}@${r.fields.limit}`);
