@@ -1,13 +1,21 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { basename, join, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerFactory,
+  LogController,
+} from 'fastify';
 
 import { type AccountDeps, registerAccounts } from './accounts.ts';
 import { firstStart, openStorage } from './bootstrap.ts';
-import type { Config } from './config.ts';
+import type { Config, TlsFiles } from './config.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
@@ -47,10 +55,49 @@ function cacheHeaders(path: string): string {
   return 'public, max-age=3600';
 }
 
+const REQUEST_LOG_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
+const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '';
+
+/**
+ * One short line per request, and only at the debug level: Fastify's own two JSON lines
+ * per request would bury the address that `npm start` prints. Failed requests are
+ * still logged at every level.
+ */
+class ShortRequestLog extends LogController {
+  constructor(private readonly everyRequest: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (!error && !this.everyRequest) return;
+    const line = `${request.method} ${pathOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.debug(line);
+  }
+}
+
+/**
+ * Node's own https server under Fastify. It handles requests as the http server does;
+ * only Fastify's types tell the two apart, hence the cast.
+ */
+function httpsFactory(files: TlsFiles): FastifyServerFactory {
+  const options = { cert: readFileSync(files.certFile), key: readFileSync(files.keyFile) };
+  return (handler) => createHttpsServer(options, handler) as unknown as Server;
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    ...(config.tls ? { serverFactory: httpsFactory(config.tls) } : {}),
+    logController: new ShortRequestLog(REQUEST_LOG_LEVELS.has(config.logLevel)),
     logger: deps.logger
       ? {
           level: config.logLevel,
@@ -59,7 +106,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
-              url: request.url.split('?')[0],
+              url: pathOf(request),
               remoteAddress: request.ip,
             }),
           },

@@ -1,5 +1,11 @@
 import { resolve } from 'node:path';
 
+/** A certificate and its private key, as PEM files; with them the service speaks https. */
+export interface TlsFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
+}
+
 export interface Config {
   readonly port: number;
   readonly host: string;
@@ -22,7 +28,9 @@ export interface Config {
   readonly hashConcurrency: number;
   /** Behind a reverse proxy, the client address comes from X-Forwarded-For. */
   readonly trustProxy: boolean;
+  /** Every request is logged, one line each, only at the debug level or finer. */
   readonly logLevel: string;
+  readonly tls: TlsFiles | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,12 +55,23 @@ export function origin(raw: string, name: string): string {
   }
 }
 
+function tlsFiles(env: Env): TlsFiles | null {
+  const certFile = env.TLS_CERT ?? '';
+  const keyFile = env.TLS_KEY ?? '';
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = positive(env, 'PORT', 8080);
+  const tls = tlsFiles(env);
   const host = env.HOST || '127.0.0.1';
   const wildcard = host === '0.0.0.0' || host === '::';
   const shown = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  const publicUrl = (env.PUBLIC_URL || `http://${shown}:${port}`).replace(/\/+$/, '');
+  const scheme = tls ? 'https' : 'http';
+  const publicUrl = (env.PUBLIC_URL || `${scheme}://${shown}:${port}`).replace(/\/+$/, '');
   origin(publicUrl, 'PUBLIC_URL');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -74,5 +93,6 @@ export function loadConfig(env: Env = process.env): Config {
     hashConcurrency: Math.floor(positive(env, 'HASH_CONCURRENCY', 4)),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    tls,
   };
 }

@@ -17,6 +17,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port: config.port, host: config.host });
-const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`Tepali: open ${config.publicUrl || `http://${shown}:${config.port}`}/`);
+await app.listen({
+  port: config.port,
+  host: config.host,
+  // Fastify names the scheme from its own https option, which the TLS server bypasses.
+  listenTextResolver: (address) =>
+    `Listening at ${config.tls ? address.replace(/^http:/, 'https:') : address}`,
+});
+console.log(`Tepali: open ${config.publicUrl}/`);

@@ -156,9 +156,7 @@ async function cli(): Promise<void> {
   const familyId = Number(values.family);
   const count = Number(values.count);
   if (!Number.isInteger(familyId) || familyId <= 0 || !values.name || !Number.isInteger(count)) {
-    console.error(
-      'usage: npx tsx server/src/synth.ts --family ID --name NAME --count N [--seed S]',
-    );
+    console.error('usage: npm run synth -- --family ID --name NAME --count N [--seed S]');
     process.exitCode = 2;
     return;
   }
