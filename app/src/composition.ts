@@ -5,6 +5,7 @@ import { load_filters } from './content/app-content/admin-queryfilter/filter-scr
 import { filters_totalFilters } from './content/app-content/admin-queryfilter/filters-count.ts';
 import { loadListas, loadTotal } from './content/app-content/admin-queryfilter/lists-totals.ts';
 import { load_dat } from './content/app-content/admin-queryfilter/records-screen.ts';
+import { storageBox } from './content/app-content/admin-queryfilter/storage-box.ts';
 import {
   change_condiciones,
   change_pass,
@@ -52,6 +53,13 @@ const ENTRIES: readonly MenuEntry[] = [
     needsConnection: true,
     prepare: [{ mark: 'calledValidateContact', run: validateContact }],
     open: contactBox,
+  },
+  {
+    key: 'almacenamiento',
+    menu: 'info',
+    text: 'Almacenamiento',
+    needsConnection: false,
+    open: storageBox,
   },
   {
     key: 'login',

@@ -18,6 +18,7 @@ export type BoxKey =
   | 'herramientas'
   | 'formaCitar'
   | 'contacto'
+  | 'almacenamiento'
   | 'login'
   | 'registro'
   | 'olvidePass'

@@ -14,7 +14,7 @@ export const SIGNED_IN = {
 };
 
 /** The service's families: id → its records' ids, as it holds them now. */
-export type ServiceFamilies = Map<number, { name: string; ids: string[] }>;
+export type ServiceFamilies = Map<number, { name: string; ids: string[]; broken?: boolean }>;
 
 export function serviceFamily(families: ServiceFamilies, id: number, name: string, total: number) {
   families.set(id, { name, ids: Array.from({ length: total }, (_, i) => `urn:${id}:${i}`) });
@@ -43,6 +43,8 @@ export async function start(device: Device, families: ServiceFamilies): Promise<
       if (!family) return '0';
       if (fields.typeFam === 'total') return String(family.ids.length);
       const offset = Number(fields.limit);
+      // A broken family's pages after the first never come.
+      if (family.broken && offset > 0) throw new Error('dropped');
       return family.ids
         .slice(offset, offset + Number(fields.noDatos))
         .map((id) => specimen(id, Number(fields.id_family), family.name));
@@ -90,6 +92,16 @@ export async function ids(device: Device, idFamily: number): Promise<string[]> {
     [String(idFamily)],
   );
   return result.rows.map((row) => row[0] ?? '');
+}
+
+/** Chooses the storage entry of the information menu. */
+export function openStorage(): HTMLElement {
+  document
+    .querySelector<HTMLButtonElement>('#menu-info-entries button[data-box="almacenamiento"]')
+    ?.click();
+  const box = document.querySelector<HTMLElement>('#modal-content .storage-box');
+  if (!box) throw new Error('the storage box did not open');
+  return box;
 }
 
 export const pageAsks = (started: Started): string[] =>
