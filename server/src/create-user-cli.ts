@@ -3,7 +3,7 @@
 // The password is asked for at the terminal, never taken from the command line, where
 // it would stay in the shell's history; piped in, the first line of the input is taken.
 import { parseArgs } from 'node:util';
-import { openStorage } from './bootstrap.ts';
+import { firstStart, openStorage } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
 import { createUser } from './users.ts';
 
@@ -70,6 +70,8 @@ try {
   const typed = await password();
   const storage = openStorage(loadConfig().dataDir);
   try {
+    // On a fresh machine the catalogues that every profile refers to come first.
+    await firstStart(storage);
     const given = values.nombre ? { nombre: values.nombre.toUpperCase() } : {};
     const id = await createUser(storage, { email, password: typed, ...given });
     console.log(`${email}: account ${id} created; sign in with it in the app's account menu.`);
