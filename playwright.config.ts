@@ -2,14 +2,21 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { freeLoopbackPort } from './e2e/run-resources.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 8191);
-// One fresh service database per run; workers inherit the variable, so it is made once.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tepali-e2e-'));
+// A free port and one fresh service database per run, so that runs can share a machine;
+// workers inherit the variables, so each is chosen once.
+process.env.E2E_PORT ||= String(await freeLoopbackPort());
+const port = Number(process.env.E2E_PORT);
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'tepali-e2e-'));
+  process.env.E2E_OWN_DATA_DIR = '1';
+}
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/run-resources.ts',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 15_000 },
