@@ -1,11 +1,12 @@
 import { familyCounts, STORAGE_OVERVIEW } from '../../../data/family-storage.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { SEED_FAMILIES } from '../../../data/specimen-table.ts';
-import { el } from '../../../dom.ts';
+import { byId, el } from '../../../dom.ts';
 import { type App, database } from '../../../shell/app.ts';
 import type { BoxBuilder } from '../../../shell/composition.ts';
 import { checkConnection } from '../../../shell/connection.ts';
 import { error } from '../../../shell/log-ops.ts';
+import { closeMenu } from '../../../shell/menus.ts';
 import { downloadFamily } from './family-download.ts';
 
 interface HeldFamily {
@@ -160,6 +161,8 @@ function refreshFamily(app: App, held: HeldFamily): void {
     void dialogs.alert('Necesita estar en sesión para agregar la familia.');
     return;
   }
+  // The box and the menu it came from make way for the progress overlay and the board.
+  closeMenu(app, byId('menu-info'));
   void downloadFamily(app, held, 'staging');
 }
 
