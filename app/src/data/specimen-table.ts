@@ -1,5 +1,6 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
+import { YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
  * The specimen table's columns and declared types: the 21 the service sends, in its
@@ -44,7 +45,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * Schema steps by `PRAGMA user_version`; step i brings the database to version i + 1.
  * 1: the table, and the index that serves the board's grouping, which would otherwise
  * read every record. 2: the records view's index, in the view's order within a
- * family, so its count and its pages read only what they show. 3: per downloaded
+ * family, so its count and its pages read only what they show, and the year of
+ * collection's, so the year total groups without computing a date per record. 3: per downloaded
  * family, the records the service announced and those stored, so a download that
  * stopped early shows; and the staging table a refresh fills before it replaces a
  * family's records, declared like the specimen table.
@@ -56,6 +58,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_records ON dat_occurrence (id_family, family, scientificName, specimen_id)',
+    `CREATE INDEX IF NOT EXISTS dat_occurrence_year ON dat_occurrence (id_family, ${YEAR_OF_COLLECTION})`,
   ],
   [
     'CREATE TABLE IF NOT EXISTS dat_family_download (id_family integer(20) not null primary key, family text(100), announced integer not null, stored integer not null)',

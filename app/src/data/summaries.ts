@@ -14,11 +14,12 @@ export const MEXICO = 'México';
 export const NO_YEAR = 'SIN AÑO';
 
 /**
- * SQLite reads a bare number as a Julian day ("1918" gives year -4707) and a bare time
- * as a day of 2000, so only a text that starts like a date (YYYY-) is given to the
- * date function; every other text has no year.
+ * The year of collection, NULL where there is none. SQLite reads a bare number as a
+ * Julian day ("1918" gives year -4707) and a bare time as a day of 2000, so only a
+ * text that starts like a date (YYYY-) is given to the date function. The records'
+ * year index is built on this very expression, so the year total reads the index.
  */
-const YEAR = `coalesce(CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN strftime('%Y', eventDate) END, ?)`;
+export const YEAR_OF_COLLECTION = `CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN strftime('%Y', eventDate) END`;
 
 /** Through the records index, for what it holds (names), without reading the records. */
 const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
@@ -74,9 +75,10 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: [idFamily],
       };
     case 'anioCol':
+      // One group per year through the year index; the group without a year last.
       return {
-        sql: `SELECT ${YEAR} AS year, count(*) ${FAMILY_ROWS} GROUP BY year ORDER BY year`,
-        params: [NO_YEAR, ...familyParams(idFamily)],
+        sql: `SELECT coalesce(year, ?) AS year, n FROM (SELECT ${YEAR_OF_COLLECTION} AS year, count(*) AS n ${INDEXED} GROUP BY ${YEAR_OF_COLLECTION}) ORDER BY 1`,
+        params: [NO_YEAR, idFamily],
       };
     case 'sppGen':
       return {
