@@ -7,12 +7,14 @@ import { runJourneyBench } from './journeys.ts';
 import { runPrecacheBench } from './precache.ts';
 import { runServerBench } from './server.ts';
 import { runSqlBench } from './sql.ts';
+import { runStorageBench } from './storage.ts';
 
 const suites = {
   'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
   'Journeys in headless Chromium against the service (ms)': runJourneyBench,
   'Record browsing in headless Chromium, 100,000 records among 300,000 (ms)': runBrowsingBench,
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
+  'Storage box in headless Chromium, 30 families (ms)': runStorageBench,
   'Service on loopback under autocannon': runServerBench,
   'Precache and app script size (KB)': runPrecacheBench,
 } as const;
