@@ -5,6 +5,7 @@ import { defineConfig } from '@playwright/test';
 import { freeLoopbackPort } from './e2e/run-resources.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
+const FIELD_JOURNEYS = /(offline|update).*\.spec\.ts/;
 // A free port and one fresh service database per run, so that runs can share a machine;
 // workers inherit the variables, so each is chosen once.
 process.env.E2E_PORT ||= String(await freeLoopbackPort());
@@ -31,7 +32,16 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: FIELD_JOURNEYS },
+    // Offline start and updates need the service worker, and each journey starts and
+    // stops a service of its own.
+    {
+      name: 'field',
+      testMatch: FIELD_JOURNEYS,
+      use: { browserName: 'chromium', serviceWorkers: 'allow' },
+    },
+  ],
   webServer: {
     command: 'npx tsx e2e/prepare.ts && npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/`,

@@ -15,7 +15,7 @@ export interface App {
   alertGuard: 0 | 1;
   /** The box open in the modal container, and whether it holds a history entry. */
   readonly modal: { box: ModalBox | null; historyEntry: boolean };
-  /** The notice box of the last family selection, while it shows. */
+  /** The notice box (a family selection, an update, a failed seed), while it shows. */
   notice: HTMLElement | null;
   /** Reruns start-up from its first step; the session store and the table survive. */
   restart(): void;

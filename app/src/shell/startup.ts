@@ -2,6 +2,7 @@ import { downloadDate } from '../data/download-date.ts';
 import { START_CLEANUP } from '../data/family-storage.ts';
 import { KEYS } from '../data/session-keys.ts';
 import {
+  FAMILY_GROUPING,
   migrationStatements,
   READ_SCHEMA_VERSION,
   seedInsert,
@@ -15,6 +16,7 @@ import { fadeIn } from './fade.ts';
 import { selectTools } from './frame.ts';
 import { errorCreate, successCreate } from './log-ops.ts';
 import { menu, showModal } from './menus.ts';
+import { showNotice } from './notice.ts';
 import { styles } from './styles.ts';
 
 /** The start-up sequence, at launch and after every restart. */
@@ -96,10 +98,16 @@ export function executeDB(app: App): void {
   else void createDB(app);
 }
 
-/** The seed: the three preloaded families, then the board, then the installed mark. */
+/**
+ * The seed: the three preloaded families, then the board, then the installed mark. A
+ * failed seed on a device that already holds records draws the board from them and
+ * leaves the mark unwritten, so the app stays usable offline and the next start with a
+ * connection seeds again; only an empty table keeps the intro screen with its retry.
+ */
 export async function createDB(app: App): Promise<void> {
   const { http, store, log } = app.platform;
   const date = downloadDate();
+  const installed = store.read(KEYS.appVersionInstalled);
   let reply: unknown;
   try {
     reply = await http.postJson(RECORDS_PATH, { families: '(370, 6, 742)', typeFam: 'add' });
@@ -108,11 +116,7 @@ export async function createDB(app: App): Promise<void> {
     log.error(
       `Seed request failed: ${failure instanceof Error ? failure.message : String(failure)}`,
     );
-    showIntroFailure(
-      app,
-      'No se pudieron descargar las familias iniciales. Revise su conexión a internet.',
-      () => void createDB(app),
-    );
+    await seedFailed(app);
     return;
   }
   const { rows, rejected } = toRowSet(reply);
@@ -127,7 +131,32 @@ export async function createDB(app: App): Promise<void> {
       (failure: unknown) => errorCreate(app, failure),
     );
   app.screens.hooks.drawBoard(app);
-  store.write(KEYS.appVersionInstalled, store.read(KEYS.appVersionUpdate) ?? app.platform.version);
+  const version = store.read(KEYS.appVersionUpdate) ?? app.platform.version;
+  store.write(KEYS.appVersionInstalled, version);
+  if (installed !== null && installed !== version)
+    showNotice(app, [`Tepali se actualizó a la versión ${version}.`]);
+}
+
+async function seedFailed(app: App): Promise<void> {
+  let held = false;
+  try {
+    const [families] = await database(app).transaction([FAMILY_GROUPING]);
+    held = (families?.rows.length ?? 0) > 0;
+  } catch (failure) {
+    errorCreate(app, failure);
+  }
+  if (!held) {
+    showIntroFailure(
+      app,
+      'No se pudieron descargar las familias iniciales. Revise su conexión a internet.',
+      () => void createDB(app),
+    );
+    return;
+  }
+  app.screens.hooks.drawBoard(app);
+  showNotice(app, [
+    'No se pudieron actualizar las familias iniciales; se intentará de nuevo con conexión.',
+  ]);
 }
 
 /** A start that cannot go on says why on the intro screen, with a way to try again. */

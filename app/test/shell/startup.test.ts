@@ -220,3 +220,69 @@ describe('start-up and the version gate', () => {
     expect(tileNames()).toEqual(['Agregar familia', 'Fabaceae']);
   });
 });
+
+describe('a seed that fails on a device holding records, and the update notice', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const notices = () => [...document.querySelectorAll('.notice')].map((n) => n.textContent);
+  const SEED_FAILED =
+    'No se pudieron actualizar las familias iniciales; se intentará de nuevo con conexión.';
+
+  /** A device seeded online at 1.0.0, so its table holds the three seed families. */
+  async function seededDevice() {
+    const device = newDevice();
+    startApp({ ...device, version: '1.0.0' }).platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    return device;
+  }
+
+  it.each([
+    ['a first start on an empty table', false, [], null],
+    ['an update on a table with records', true, ['Agregar familia', 'Acoraceae'], '1.0.0'],
+  ])('%s, seed unreachable', async (_case, held, tiles, mark) => {
+    useClock();
+    const device = held ? await seededDevice() : newDevice();
+    startApp({ ...device, version: '1.1.0' });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(tileNames().slice(0, 2)).toEqual(tiles);
+    expect(device.store.read('appVersionInstalled_session')).toBe(mark);
+    expect(document.getElementById('intro')?.hidden).toBe(held);
+    expect(text('intro-message')).toEqual(
+      held ? '' : expect.stringContaining('No se pudieron descargar las familias iniciales.'),
+    );
+    expect(document.querySelector('.intro-retry') !== null).toBe(!held);
+    expect(notices()).toEqual(held ? [SEED_FAILED] : []);
+  });
+
+  it('seeds again at the next start with a connection, then tells the update once', async () => {
+    useClock();
+    const device = await seededDevice();
+    startApp({ ...device, version: '1.1.0' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(notices()).toEqual([SEED_FAILED]);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(notices()).toEqual([]);
+
+    const online = startApp({ ...device, version: '1.1.0' });
+    online.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(online.platform.service.requests).toHaveLength(1);
+    expect(device.store.read('appVersionInstalled_session')).toBe('1.1.0');
+    expect(notices()).toEqual(['Tepali se actualizó a la versión 1.1.0.']);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(notices()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(notices()).toEqual([]);
+
+    const again = startApp({ ...device, version: '1.1.0' });
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(again.platform.service.requests).toEqual([]);
+    expect(notices()).toEqual([]);
+  });
+
+  it('tells no update on the very first start', async () => {
+    useClock();
+    await seededDevice();
+    expect(notices()).toEqual([]);
+  });
+});

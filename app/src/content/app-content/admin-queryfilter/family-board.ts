@@ -13,6 +13,7 @@ import {
   showLoading,
 } from '../../../shell/frame.ts';
 import { error, errorCreate } from '../../../shell/log-ops.ts';
+import { showNotice } from '../../../shell/notice.ts';
 import { getFam_fnc } from './family-catalog.ts';
 
 export interface BoardEntry {
@@ -136,11 +137,6 @@ function firstTile(idFamily: string): BoardEntry | null {
   return { idFamily, family: tile.dataset.family ?? '', date: tile.dataset.date ?? '' };
 }
 
-function removeNotice(app: App): void {
-  app.notice?.remove();
-  app.notice = null;
-}
-
 /** Wires taps on the add tile and on family tiles. */
 function selectFam(app: App): void {
   mainArea().addEventListener('click', (event) => {
@@ -163,27 +159,13 @@ function addTile(app: App): void {
 }
 
 function selectFamily(app: App, entry: BoardEntry): void {
-  const { store, events } = app.platform;
-  removeNotice(app);
+  const { store } = app.platform;
   highlight(entry.idFamily);
   store.write(KEYS.idFamily, entry.idFamily);
   store.write(KEYS.family, entry.family);
   showToolBar(app, true);
   setFamilyCaption(entry.family);
-  const notice = el('div', { className: 'notice', attrs: { role: 'status' } }, [
-    el('p', { text: `Familia ${entry.family}` }),
-    el('p', { text: `Fecha de descarga: ${entry.date}` }),
-  ]);
-  notice.hidden = true;
-  document.body.append(notice);
-  app.notice = notice;
-  void fadeIn(events, notice, 1000);
-  events.setTimeout(() => {
-    if (app.notice !== notice) return;
-    void fadeOut(events, notice, 1000).then(() => {
-      if (app.notice === notice) removeNotice(app);
-    });
-  }, 5000);
+  showNotice(app, [`Familia ${entry.family}`, `Fecha de descarga: ${entry.date}`]);
 }
 
 /** Wires taps on the delete icons. */
