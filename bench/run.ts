@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { runAccountsBench } from './accounts.ts';
 import { runBrowsingBench } from './browsing.ts';
 import { runJourneyBench } from './journeys.ts';
+import { runOfflineBench } from './offline.ts';
 import { runPrecacheBench } from './precache.ts';
 import { runServerBench } from './server.ts';
 import { runSqlBench } from './sql.ts';
@@ -15,6 +16,7 @@ const suites = {
   'Record browsing in headless Chromium, 100,000 records among 300,000 (ms)': runBrowsingBench,
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Storage box in headless Chromium, 30 families (ms)': runStorageBench,
+  'Offline warm start in headless Chromium, service stopped (ms)': runOfflineBench,
   'Service on loopback under autocannon': runServerBench,
   'Precache and app script size (KB)': runPrecacheBench,
 } as const;
