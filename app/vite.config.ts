@@ -35,6 +35,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     VitePWA({
+      // Icons come into the precache by the patterns below, not all of the manifest's.
+      includeManifestIcons: false,
       registerType: 'prompt',
       injectRegister: false,
       manifest: {
@@ -59,7 +61,8 @@ export default defineConfig({
         ],
         // The proxy serves SQLite's other OPFS store, which starts only where the page is
         // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        // The 512 px icons are read only when the app is installed, which needs the network.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'images/icons/*-512.png'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
