@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { type JourneyRow, row, startService, startToBoard } from './journeys.ts';
+import { judged } from './session.ts';
 
 const PORT = 8393;
 const RUNS = 7;
@@ -87,14 +88,10 @@ export async function runAccountsBench(): Promise<JourneyRow[]> {
       opened.push(open);
       validated.push(check);
     }
-    const rows = [
+    return judged([
       row('registration box, first opening, three lists drawn', opened, '< 300'),
       row('validation of a filled registration form, press to request sent', validated, '< 5'),
-    ];
-    return rows.map((r) => {
-      const limit = Number(/< (\d+)/.exec(r.target)?.[1]);
-      return { ...r, target: `${r.target}: ${r['median ms'] < limit ? 'met' : 'MISSED'}` };
-    });
+    ]);
   } finally {
     await browser.close();
     service.kill();

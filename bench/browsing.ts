@@ -1,18 +1,13 @@
 // Record browsing as the user feels it, in headless Chromium with a persistent profile
 // against the real service: a family of 100,000 records among 300,000 on the device.
 // Standalone, after npm run build: npx tsx bench/browsing.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
-import { RECORDS_PATH } from '../app/src/remote/paths.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
-import { familyRows, type JourneyRow, row, startService, startToBoard } from './journeys.ts';
+import { familyRows, type JourneyRow, row, startToBoard } from './journeys.ts';
+import { judged, storeThroughSeed, withBenchSession } from './session.ts';
 
-const PORT = 8392;
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 const OTHERS = 20;
 const CHUNK = 10_000;
@@ -20,14 +15,6 @@ const CHUNK = 10_000;
 const SEARCH = '1907';
 /** The delay before a list or total runs its query; the targets count from its start. */
 const ENTRY_DELAY = 500;
-
-/** Stores rows through the seed, which replaces only the seed families and keeps these. */
-async function store(page: Page, rows: unknown[][]): Promise<void> {
-  await page.route(`**${RECORDS_PATH}`, (route) => route.fulfill({ json: rows }), { times: 1 });
-  await page.evaluate(() => localStorage.setItem('appVersionInstalled_session', 'bench'));
-  await page.reload();
-  await startToBoard(page);
-}
 
 /**
  * Clicks the element of `target` in the page and resolves with the milliseconds until
@@ -108,24 +95,12 @@ async function setFilter(page: Page, search: string | null): Promise<void> {
 
 export async function runBrowsingBench(): Promise<JourneyRow[]> {
   const step = (what: string) => process.stderr.write(`browsing: ${what}\n`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tepali-bench-browse-svc-'));
-  const profile = mkdtempSync(join(tmpdir(), 'tepali-bench-browse-profile-'));
-  const service = await startService(dataDir, PORT);
-  let context: BrowserContext | null = null;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      serviceWorkers: 'block',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await startToBoard(page);
+  return withBenchSession('browse', 'block', async ({ page }) => {
     step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
     for (let family = 0; family < OTHERS; family++)
-      await store(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
+      await storeThroughSeed(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
     for (let offset = 0; offset < BIG.count; offset += CHUNK)
-      await store(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
     await page.evaluate(
       ([id, name]) => {
         localStorage.setItem('id_family', id);
@@ -172,16 +147,8 @@ export async function runBrowsingBench(): Promise<JourneyRow[]> {
           '< 200',
         ),
       );
-    return rows.map((r) => {
-      const limit = Number(/< (\d+)/.exec(r.target)?.[1]);
-      return { ...r, target: `${r.target}: ${r['median ms'] < limit ? 'met' : 'MISSED'}` };
-    });
-  } finally {
-    await context?.close();
-    service.kill();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    return judged(rows);
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,0 +1,65 @@
+// What the browser benchmarks share: a service of their own on a free port, a
+// persistent Chromium profile (OPFS in an incognito profile measures nothing a user
+// sees), the way to store families on the device, and the targets' verdicts.
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { RECORDS_PATH } from '../app/src/remote/paths.ts';
+import { freeLoopbackPort } from '../e2e/run-resources.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { type JourneyRow, startService, startToBoard } from './journeys.ts';
+
+export interface BenchSession {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly base: string;
+  readonly service: ChildProcess;
+}
+
+/** Runs `measure` on the app's board, then removes the service, profile and data. */
+export async function withBenchSession<T>(
+  name: string,
+  serviceWorkers: 'allow' | 'block',
+  measure: (session: BenchSession) => Promise<T>,
+): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tepali-bench-${name}-svc-`));
+  const profile = mkdtempSync(join(tmpdir(), `tepali-bench-${name}-profile-`));
+  const port = await freeLoopbackPort();
+  const service = await startService(dataDir, port);
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      serviceWorkers,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const base = `http://127.0.0.1:${port}`;
+    await page.goto(`${base}/`);
+    await startToBoard(page);
+    return await measure({ context, page, base, service });
+  } finally {
+    await context?.close();
+    service.kill();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Stores rows through the seed, which replaces only the seed families and keeps these. */
+export async function storeThroughSeed(page: Page, rows: unknown[][]): Promise<void> {
+  await page.route(`**${RECORDS_PATH}`, (route) => route.fulfill({ json: rows }), { times: 1 });
+  await page.evaluate(() => localStorage.setItem('appVersionInstalled_session', 'bench'));
+  await page.reload();
+  await startToBoard(page);
+}
+
+/** Each row's "< N" target with its verdict on the median. */
+export function judged(rows: readonly JourneyRow[]): JourneyRow[] {
+  return rows.map((r) => {
+    const limit = Number(/< (\d+)/.exec(r.target)?.[1]);
+    return { ...r, target: `${r.target}: ${r['median ms'] < limit ? 'met' : 'MISSED'}` };
+  });
+}
