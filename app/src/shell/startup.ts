@@ -14,7 +14,7 @@ import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
 import { fadeIn } from './fade.ts';
 import { selectTools } from './frame.ts';
-import { errorCreate, successCreate } from './log-ops.ts';
+import { error, errorCreate, successCreate } from './log-ops.ts';
 import { menu, showModal } from './menus.ts';
 import { showNotice } from './notice.ts';
 import { styles } from './styles.ts';
@@ -143,7 +143,7 @@ async function seedFailed(app: App): Promise<void> {
     const [families] = await database(app).transaction([FAMILY_GROUPING]);
     held = (families?.rows.length ?? 0) > 0;
   } catch (failure) {
-    errorCreate(app, failure);
+    error(app, failure);
   }
   if (!held) {
     showIntroFailure(
