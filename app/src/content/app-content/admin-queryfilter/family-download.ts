@@ -49,21 +49,30 @@ export function progressText(stored: number, total: number): string {
   return `${Math.floor((stored * 100) / total + 0.5)}%`;
 }
 
-/** Wires the catalogue's Agregar button; its checks run in this order. */
+/**
+ * The checks every download starts with, in this order: a connection, then a session.
+ * Says why and gives false when one is missing.
+ */
+export function downloadAllowed(app: App): boolean {
+  const { dialogs, store } = app.platform;
+  const connection = checkConnection(app);
+  if (connection.online === 0) {
+    void dialogs.alert(connection.text);
+    return false;
+  }
+  if (store.read(KEYS.idUsuario) === null) {
+    void dialogs.alert('Necesita estar en sesión para agregar la familia.');
+    return false;
+  }
+  return true;
+}
+
+/** Wires the catalogue's Agregar button; a family must also be ticked. */
 export function addFam(app: App, catalog: Catalog): void {
   catalog.add.addEventListener('click', () => {
-    const { dialogs, store } = app.platform;
-    const connection = checkConnection(app);
-    if (connection.online === 0) {
-      void dialogs.alert(connection.text);
-      return;
-    }
-    if (store.read(KEYS.idUsuario) === null) {
-      void dialogs.alert('Necesita estar en sesión para agregar la familia.');
-      return;
-    }
+    if (!downloadAllowed(app)) return;
     if (!tickedFamily(catalog)) {
-      void dialogs.alert('Necesita seleccionar una familia.');
+      void app.platform.dialogs.alert('Necesita seleccionar una familia.');
       return;
     }
     void getTotFam_fnc(app, catalog);

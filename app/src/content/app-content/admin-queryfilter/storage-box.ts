@@ -1,13 +1,11 @@
 import { familyCounts, STORAGE_OVERVIEW } from '../../../data/family-storage.ts';
-import { KEYS } from '../../../data/session-keys.ts';
 import { SEED_FAMILIES } from '../../../data/specimen-table.ts';
 import { byId, el } from '../../../dom.ts';
 import { type App, database } from '../../../shell/app.ts';
 import type { BoxBuilder } from '../../../shell/composition.ts';
-import { checkConnection } from '../../../shell/connection.ts';
 import { error } from '../../../shell/log-ops.ts';
 import { closeMenu } from '../../../shell/menus.ts';
-import { downloadFamily } from './family-download.ts';
+import { downloadAllowed, downloadFamily } from './family-download.ts';
 
 interface HeldFamily {
   readonly idFamily: string;
@@ -151,16 +149,7 @@ function familyItem(app: App, held: HeldFamily, bytes: number): HTMLElement {
 
 /** Same checks and words as Agregar; the download then writes into staging. */
 function refreshFamily(app: App, held: HeldFamily): void {
-  const { dialogs, store } = app.platform;
-  const connection = checkConnection(app);
-  if (connection.online === 0) {
-    void dialogs.alert(connection.text);
-    return;
-  }
-  if (store.read(KEYS.idUsuario) === null) {
-    void dialogs.alert('Necesita estar en sesión para agregar la familia.');
-    return;
-  }
+  if (!downloadAllowed(app)) return;
   // The box and the menu it came from make way for the progress overlay and the board.
   closeMenu(app, byId('menu-info'));
   void downloadFamily(app, held, 'staging');
