@@ -3,9 +3,9 @@
 // the load generator does not share its event loop.
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { databaseFile, seedFamilies } from '../server/src/bootstrap.ts';
+import { seedFamilies } from '../server/src/bootstrap.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { Storage } from '../server/src/storage.ts';
+import { openSqliteStorage, sqliteFile } from '../server/src/storage.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { createUser } from '../server/src/users.ts';
 
@@ -20,17 +20,17 @@ export interface TargetReady {
 
 async function serve(dir: string): Promise<void> {
   const started = performance.now();
-  const storage = new Storage(databaseFile(dir));
-  seedFamilies(storage);
-  storage.importSpecimens(
+  const storage = await openSqliteStorage(sqliteFile(dir));
+  await seedFamilies(storage);
+  await storage.importSpecimens(
     synthSpecimens(BENCH_FAMILY),
     new Map([[BENCH_FAMILY.name, BENCH_FAMILY.familyId]]),
   );
   for (let i = 0; i < OTHER_FAMILIES; i++) {
     const name = `Banc${String(i).padStart(3, '0')}aceae`;
-    storage.importSpecimens(synthSpecimens({ familyId: 910_000 + i, name, count: 5 }));
+    await storage.importSpecimens(synthSpecimens({ familyId: 910_000 + i, name, count: 5 }));
   }
-  storage.loadGeo({
+  await storage.loadGeo({
     estados: [{ id: '09', name: 'Ciudad de México' }],
     municipios: [{ id: '09003', estado: '09', name: 'Coyoacán' }],
     postalCodes: [{ id: '09003-1', municipio: '09003', code: 'C.P. generado 09003-1' }],
@@ -42,10 +42,10 @@ async function serve(dir: string): Promise<void> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url, millisToFill } satisfies TargetReady);
   process.once('disconnect', () => {
-    void app.close().then(() => {
-      storage.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => storage.close())
+      .then(() => process.exit(0));
   });
 }
 

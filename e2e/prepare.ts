@@ -2,16 +2,17 @@
 // sample data, a synthetic family of a few thousand records to download, and an
 // account to sign in with. Run with DATA_DIR set, as the service is.
 // The reset journey changes the password of an account of its own.
-import { firstStart, openStorage } from '../server/src/bootstrap.ts';
+import { firstStart } from '../server/src/bootstrap.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { openStorage } from '../server/src/storage.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { createUser } from '../server/src/users.ts';
 import { E2E_FAMILY, E2E_RESET_USER, E2E_USER } from './accounts.ts';
 
-const storage = openStorage(loadConfig().dataDir);
+const storage = await openStorage(loadConfig());
 try {
   if (await firstStart(storage)) {
-    storage.importSpecimens(
+    await storage.importSpecimens(
       synthSpecimens(E2E_FAMILY),
       new Map([[E2E_FAMILY.name, E2E_FAMILY.familyId]]),
     );
@@ -19,5 +20,5 @@ try {
     await createUser(storage, E2E_RESET_USER);
   }
 } finally {
-  storage.close();
+  await storage.close();
 }

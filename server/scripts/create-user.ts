@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
-import { firstStart, openStorage } from '../src/bootstrap.ts';
+import { firstStart } from '../src/bootstrap.ts';
 import { loadConfig } from '../src/config.ts';
+import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 
-/** Creates an account in DATA_DIR's database (made and filled first if new). */
+/** Creates an account in the service's database (made and filled first if new). */
 const { values } = parseArgs({
   options: {
     email: { type: 'string' },
@@ -21,7 +22,7 @@ if (!values.email || !values.password) {
   process.exit(2);
 }
 
-const storage = openStorage(loadConfig().dataDir);
+const storage = await openStorage(loadConfig());
 try {
   await firstStart(storage);
   const id = await createUser(storage, {
@@ -36,5 +37,5 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
-  storage.close();
+  await storage.close();
 }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import { asBody, type Body, field, Refusal, sendRows, sendText } from './forms.ts';
@@ -6,7 +7,7 @@ import type { Mailer } from './mail.ts';
 import { Busy, isDigest, type Passwords } from './passwords.ts';
 import { SESSION_EXPIRED } from './records.ts';
 import { newToken, type Sessions, tokenHash } from './sessions.ts';
-import type { Storage, User } from './storage.ts';
+import type { Counters, Storage, User } from './storage.ts';
 import { MESSAGE_MAX, readPerson, readStudies, requiredEmail, requiredText } from './validation.ts';
 
 export const CATALOGS_PATH = '/app/web/web-content/admin-registro/ajax/registro_getCatalogs.php';
@@ -31,27 +32,65 @@ export interface AccountDeps {
   readonly sessions: Sessions;
   readonly passwords: Passwords;
   readonly mailer: Mailer;
+  /** Where the rate limits count: in memory for one process, in the database for several. */
+  readonly counters: Counters;
 }
 
 const MINUTE = 60_000;
 
-/** Per client address and per e-mail address, for each endpoint that costs or mails. */
-function limiters() {
+/** Failed sign-ins of one address from all clients before it is refused for a while. */
+export const ADDRESS_FAILURES = 300;
+/** Failed sign-ins of one address from all clients before each try is slowed down. */
+const ADDRESS_SLOW_FROM = 10;
+
+/**
+ * The wait before checking a password of an address that has failed this often: it
+ * doubles every ten failures, up to five seconds, which slows a guesser with many
+ * clients while the owner still gets in.
+ */
+export function signinDelay(failures: number): number {
+  if (failures < ADDRESS_SLOW_FROM) return 0;
+  return Math.min(100 * 2 ** Math.floor((failures - ADDRESS_SLOW_FROM) / 10), 5_000);
+}
+
+/**
+ * Per client address and per e-mail address, for each endpoint that costs or mails.
+ * Sign-in failures count per address and client together, strictly, and per address
+ * alone with a far higher bound: an attacker's failures lock out the attacker's
+ * client, not the owner on another one.
+ */
+function limiters(counters: Counters) {
+  const limiter = (name: string, limit: number, minutes: number) =>
+    new RateLimiter(counters, name, limit, minutes * MINUTE);
   return {
-    signinClient: new RateLimiter(30, 10 * MINUTE),
-    signinAddress: new RateLimiter(10, 10 * MINUTE),
-    registerClient: new RateLimiter(10, 60 * MINUTE),
-    registerAddress: new RateLimiter(5, 60 * MINUTE),
-    updateClient: new RateLimiter(30, 10 * MINUTE),
-    reminderClient: new RateLimiter(10, 60 * MINUTE),
-    reminderAddress: new RateLimiter(3, 60 * MINUTE),
-    contactClient: new RateLimiter(10, 60 * MINUTE),
-    contactAddress: new RateLimiter(5, 60 * MINUTE),
+    signinClient: limiter('signin-client', 30, 10),
+    signinFailures: limiter('signin-failures', 10, 10),
+    signinAddressFailures: limiter('signin-address-failures', ADDRESS_FAILURES, 10),
+    registerClient: limiter('register-client', 10, 60),
+    registerAddress: limiter('register-address', 5, 60),
+    updateClient: limiter('update-client', 30, 10),
+    reminderClient: limiter('reminder-client', 10, 60),
+    reminderAddress: limiter('reminder-address', 3, 60),
+    contactClient: limiter('contact-client', 10, 60),
+    contactAddress: limiter('contact-address', 5, 60),
   };
 }
 
-function within(limiter: RateLimiter, key: string): void {
-  if (!limiter.take(key.toLowerCase())) throw new Refusal(TOO_MANY, 429);
+async function within(limiter: RateLimiter, key: string): Promise<void> {
+  if (!(await limiter.take(key))) throw new Refusal(TOO_MANY, 429);
+}
+
+/**
+ * Counts the sign-in as failed before the password is checked, so that requests sent
+ * at once cannot pass the bound together; a success takes the count back.
+ */
+async function reserveFailure(limiter: RateLimiter, key: string): Promise<number> {
+  const count = await limiter.record(key);
+  if (count > limiter.limit) {
+    await limiter.release(key);
+    throw new Refusal(TOO_MANY, 429);
+  }
+  return count;
 }
 
 function digestField(body: Body): string {
@@ -60,9 +99,36 @@ function digestField(body: Body): string {
   return p;
 }
 
+/**
+ * Holds a failure of the address, and of the address from this client, until the
+ * password proves right; with either bound reached the sign-in is refused unchecked.
+ */
+async function holdFailure(
+  limit: ReturnType<typeof limiters>,
+  email: string,
+  client: string,
+): Promise<{ failures: number; release: () => Promise<void> }> {
+  const pair = `${email} ${client}`;
+  await reserveFailure(limit.signinFailures, pair);
+  try {
+    const failures = await reserveFailure(limit.signinAddressFailures, email);
+    return {
+      failures,
+      release: async () => {
+        await limit.signinFailures.release(pair);
+        await limit.signinAddressFailures.release(email);
+      },
+    };
+  } catch (error) {
+    await limit.signinFailures.release(pair);
+    throw error;
+  }
+}
+
 /** The user behind `id_usuario`, or a reply saying the session is over. */
-function signedIn(deps: AccountDeps, body: Body): User | undefined {
-  const userId = deps.sessions.user(field(body, 'id_usuario', { max: 100, optional: true }));
+async function signedIn(deps: AccountDeps, body: Body): Promise<User | undefined> {
+  const token = field(body, 'id_usuario', { max: 100, optional: true });
+  const userId = await deps.sessions.user(token);
   return userId === undefined ? undefined : deps.storage.userById(userId);
 }
 
@@ -80,7 +146,7 @@ async function hashed<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function catalogRows(storage: Storage, body: Body): unknown[] {
+async function catalogRows(storage: Storage, body: Body): Promise<unknown[]> {
   const catalog = field(body, 'catalog', { max: 20 });
   if (catalog === 'sexo' || catalog === 'grado') return storage.catalog(catalog);
   if (catalog === 'estados') return storage.estados();
@@ -122,34 +188,45 @@ function resetMail(config: Config, user: User, token: string): { subject: string
 
 export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void {
   const { config, storage, sessions, passwords, mailer } = deps;
-  const limit = limiters();
+  const limit = limiters(deps.counters);
   const account = { checkOrigin: true } as const;
 
   app.post(CATALOGS_PATH, { config: { form: 'rows' } }, async (request, reply) =>
-    sendRows(reply, catalogRows(storage, asBody(request.body))),
+    sendRows(reply, await catalogRows(storage, asBody(request.body))),
   );
 
   app.post(SIGNIN_PATH, { config: { form: 'signin', ...account } }, async (request, reply) => {
-    within(limit.signinClient, request.ip);
+    await within(limit.signinClient, request.ip);
     const body = asBody(request.body);
     const email = field(body, 'email', { max: 254, optional: true }).trim();
     if (email === '') throw new Refusal('Campo Email: Es obligatorio.');
     const p = digestField(body);
-    within(limit.signinAddress, email);
-    const user = storage.userByEmail(email);
-    const ok = await hashed(() => passwords.verify(user?.passHash, p));
+    const held = await holdFailure(limit, email, request.ip);
+    let user: User | undefined;
+    let ok: boolean;
+    try {
+      const delay = signinDelay(held.failures - 1);
+      if (delay > 0) await sleep(delay);
+      user = await storage.userByEmail(email);
+      const stored = user?.passHash;
+      ok = await hashed(() => passwords.verify(stored, p));
+    } catch (error) {
+      await held.release();
+      throw error;
+    }
     if (!ok || !user) {
       request.log.warn({ event: 'sign-in', outcome: 'failure', email }, 'sign-in refused');
       return sendText(reply, `false|${SIGNIN_REFUSED}`);
     }
-    const token = sessions.open(user.id);
+    await held.release();
+    const token = await sessions.open(user.id);
     request.log.info({ event: 'sign-in', outcome: 'success', userId: user.id }, 'signed in');
     const names = [user.nombre, user.ap_paterno, user.ap_materno, user.email].join('**');
     return sendText(reply, `true|${names}|${token}`);
   });
 
   app.post(PROFILE_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
-    const user = signedIn(deps, asBody(request.body));
+    const user = await signedIn(deps, asBody(request.body));
     if (!user) return expired(reply);
     const pieces = [
       'true',
@@ -169,39 +246,39 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
   });
 
   app.post(REGISTER_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
-    within(limit.registerClient, request.ip);
+    await within(limit.registerClient, request.ip);
     const body = asBody(request.body);
-    const person = readPerson(storage, body);
+    const person = await readPerson(storage, body);
     const email = requiredEmail(body);
     const p = digestField(body);
-    const profile = { ...person, ...readStudies(storage, body) };
-    within(limit.registerAddress, email);
+    const profile = { ...person, ...(await readStudies(storage, body)) };
+    await within(limit.registerAddress, email);
     const taken =
       'Ya existe una cuenta con ese correo electrónico. Entre en sesión o pida un enlace en "Olvidé contraseña".';
-    if (storage.userByEmail(email)) return sendText(reply, `false||${taken}`);
+    if (await storage.userByEmail(email)) return sendText(reply, `false||${taken}`);
     const passHash = await hashed(() => passwords.hash(p));
-    const id = storage.addUser(email, passHash, profile, Date.now());
+    const id = await storage.addUser(email, passHash, profile, Date.now());
     if (id === undefined) return sendText(reply, `false||${taken}`);
     request.log.info({ event: 'registration', userId: id }, 'account created');
     return sendText(reply, 'true|NO|Su registro quedó completo. Ya puede entrar en sesión.');
   });
 
   app.post(UPDATE_PATH, { config: { form: 'fields', ...account } }, async (request, reply) => {
-    within(limit.updateClient, request.ip);
+    await within(limit.updateClient, request.ip);
     const body = asBody(request.body);
-    const user = signedIn(deps, body);
+    const user = await signedIn(deps, body);
     if (!user) return expired(reply);
     // The address cannot change, so the form's next fields are the password's.
-    const person = readPerson(storage, body);
+    const person = await readPerson(storage, body);
     const change = field(body, 'cambiarPass', { max: 2, optional: true });
     if (change !== 'SI' && change !== 'NO') {
       throw new Refusal('Campo Deseo cambiar mi contraseña: Es obligatorio.');
     }
     // With "NO" the app sends the digest of its placeholder password: it is not a password.
     const p = change === 'SI' ? digestField(body) : undefined;
-    const profile = { ...person, ...readStudies(storage, body) };
+    const profile = { ...person, ...(await readStudies(storage, body)) };
     const passHash = p === undefined ? undefined : await hashed(() => passwords.hash(p));
-    storage.updateAccount(user.id, profile, Date.now(), passHash);
+    await storage.updateAccount(user.id, profile, Date.now(), passHash);
     request.log.info({ event: 'profile-update', userId: user.id, password: change }, 'updated');
     return sendText(
       reply,
@@ -212,25 +289,30 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
   });
 
   app.post(REMINDER_PATH, { config: { form: 'message', ...account } }, async (request, reply) => {
-    within(limit.reminderClient, request.ip);
+    await within(limit.reminderClient, request.ip);
     const email = requiredEmail(asBody(request.body));
-    within(limit.reminderAddress, email);
-    const user = storage.userByEmail(email);
+    await within(limit.reminderAddress, email);
+    const user = await storage.userByEmail(email);
     if (user) {
+      // Not awaited: the reply must take as long, and read the same even with the disk
+      // full, whether or not the address is known.
       const token = newToken();
       const now = Date.now();
-      storage.addReset(tokenHash(token), user.id, now, now + config.resetMinutes * MINUTE);
-      // Not awaited: the reply must take as long whether or not the address is known.
-      mailer.send({ to: user.email, ...resetMail(config, user, token) }).catch((error: unknown) => {
-        request.log.error({ userId: user.id, reason: String(error) }, 'reset mail not sent');
-      });
-      request.log.info({ event: 'password-reset-requested', userId: user.id }, 'reset mailed');
+      storage
+        .addReset(tokenHash(token), user.id, now, now + config.resetMinutes * MINUTE)
+        .then(() => mailer.send({ to: user.email, ...resetMail(config, user, token) }))
+        .then(() => {
+          request.log.info({ event: 'password-reset-requested', userId: user.id }, 'reset mailed');
+        })
+        .catch((error: unknown) => {
+          request.log.error({ userId: user.id, reason: String(error) }, 'reset mail not sent');
+        });
     }
     return sendText(reply, REMINDER_SENT);
   });
 
   app.post(CONTACT_PATH, { config: { form: 'message', ...account } }, async (request, reply) => {
-    within(limit.contactClient, request.ip);
+    await within(limit.contactClient, request.ip);
     const body = asBody(request.body);
     const nombre = requiredText(body, 'nombre', { label: 'Nombre', max: 200 });
     const email = requiredEmail(body);
@@ -239,8 +321,8 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
       max: MESSAGE_MAX,
       multiline: true,
     });
-    within(limit.contactAddress, email);
-    const id = storage.addContact(email, nombre, mensaje, Date.now());
+    await within(limit.contactAddress, email);
+    const id = await storage.addContact(email, nombre, mensaje, Date.now());
     mailer
       .send({
         to: config.contactTo,

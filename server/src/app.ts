@@ -14,20 +14,26 @@ import Fastify, {
 } from 'fastify';
 
 import { type AccountDeps, registerAccounts } from './accounts.ts';
-import { firstStart, openStorage } from './bootstrap.ts';
+import { firstStart } from './bootstrap.ts';
 import type { Config, TlsFiles } from './config.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
+import { MemoryCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
 import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
 import { registerReset } from './reset.ts';
 import { Sessions } from './sessions.ts';
-import type { Storage } from './storage.ts';
+import { type Counters, openStorage, type Storage } from './storage.ts';
 
 export interface ServerDeps {
-  /** By default the database in DATA_DIR, filled on first use and closed with the server. */
+  /**
+   * By default the database that DATABASE_URL names, else the one in DATA_DIR; filled
+   * on first use and closed with the server.
+   */
   readonly storage?: Storage;
+  /** Rate-limit counters; by default the database's when it is shared, else memory. */
+  readonly counters?: Counters;
   /** Where mail goes; by default SMTP_URL, else files in DATA_DIR/outbox. */
   readonly mailer?: Mailer;
   /** Pino logging, off unless asked for; a stream takes the lines instead of stdout. */
@@ -92,10 +98,19 @@ function httpsFactory(files: TlsFiles): FastifyServerFactory {
   return (handler) => createHttpsServer(options, handler) as unknown as Server;
 }
 
+/**
+ * The socket's peer and the next hops - 1 entries of X-Forwarded-For, read from the
+ * right, are proxies; the entry after them is the client. Whatever a sender writes
+ * further left is never read, so a forged header mints no new client.
+ */
+function trustedHops(hops: number | false): (address: string, hop: number) => boolean {
+  return (_address, hop) => hops !== false && hop < hops;
+}
+
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     ...(config.tls ? { serverFactory: httpsFactory(config.tls) } : {}),
     logController: new ShortRequestLog(REQUEST_LOG_LEVELS.has(config.logLevel)),
     logger: deps.logger
@@ -115,7 +130,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
   let storage = deps.storage;
   if (!storage) {
-    const own = openStorage(config.dataDir);
+    const own = await openStorage(config);
     await firstStart(own);
     app.addHook('onClose', async () => own.close());
     storage = own;
@@ -161,14 +176,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.setNotFoundHandler((_request, reply) => sendText(reply.code(404), 'No encontrado.'));
 
   const sessions = new Sessions(storage, config.sessionHours);
+  const counters =
+    deps.counters ?? (storage.engine === 'postgres' ? storage.counters : new MemoryCounters());
   const accountDeps: AccountDeps = {
     config,
     storage,
     sessions,
     passwords: new Passwords(config.hashConcurrency),
     mailer: deps.mailer ?? createMailer(config),
+    counters,
   };
-  registerRecords(app, storage, sessions);
+  registerRecords(app, storage, sessions, counters);
   registerAccounts(app, accountDeps);
 
   // Documents (the app and the reset page) get helmet's headers and the app's policy;

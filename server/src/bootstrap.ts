@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readGeo } from './geo.ts';
 import { importOccurrences } from './import.ts';
-import { SEED_FAMILIES, Storage } from './storage.ts';
+import { SEED_FAMILIES, type Storage } from './storage.ts';
 import { synthSpecimens } from './synth.ts';
 
 export const SAMPLE_DIR = fileURLToPath(new URL('../data/', import.meta.url));
@@ -17,20 +16,11 @@ const SEED_CONTENT: Record<number, { count: number; genera: string[] }> = {
   742: { count: 48, genera: ['Tetratheca', 'Platytheca', 'Tremandra'] },
 };
 
-export function databaseFile(dataDir: string): string {
-  return join(dataDir, 'tepali.db');
-}
-
-export function openStorage(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true });
-  return new Storage(databaseFile(dataDir));
-}
-
-export function seedFamilies(storage: Storage): void {
+export async function seedFamilies(storage: Storage): Promise<void> {
   for (const family of SEED_FAMILIES) {
     const content = SEED_CONTENT[family.id];
     if (!content) continue;
-    storage.importSpecimens(
+    await storage.importSpecimens(
       synthSpecimens({ familyId: family.id, name: family.name, ...content }),
       new Map([[family.name, family.id]]),
     );
@@ -42,10 +32,10 @@ export function seedFamilies(storage: Storage): void {
  * Runs once; later starts find the mark and leave the data alone.
  */
 export async function firstStart(storage: Storage): Promise<boolean> {
-  if (storage.getMeta('sample_loaded')) return false;
-  if (!storage.hasGeo()) storage.loadGeo(readGeo(GEO_DIR));
-  seedFamilies(storage);
+  if (await storage.getMeta('sample_loaded')) return false;
+  if (!(await storage.hasGeo())) await storage.loadGeo(readGeo(GEO_DIR));
+  await seedFamilies(storage);
   await importOccurrences(storage, SAMPLE_OCCURRENCES);
-  storage.setMeta('sample_loaded', new Date().toISOString());
+  await storage.setMeta('sample_loaded', new Date().toISOString());
   return true;
 }

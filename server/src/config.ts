@@ -10,6 +10,8 @@ export interface Config {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** postgres://... puts everything in PostgreSQL, for instances that share it. */
+  readonly databaseUrl: string;
   readonly appDir: string;
   /**
    * Address users open, without a trailing slash; reset links point here. Never taken
@@ -26,8 +28,11 @@ export interface Config {
   readonly resetMinutes: number;
   /** Hash computations allowed at once; each argon2id run holds 19 MiB. */
   readonly hashConcurrency: number;
-  /** Behind a reverse proxy, the client address comes from X-Forwarded-For. */
-  readonly trustProxy: boolean;
+  /**
+   * Proxy hops in front of the service whose X-Forwarded-For entries are believed;
+   * false when clients connect directly. Entries further left are the sender's own.
+   */
+  readonly trustProxy: number | false;
   /** Every request is logged, one line each, only at the debug level or finer. */
   readonly logLevel: string;
   readonly tls: TlsFiles | null;
@@ -53,6 +58,31 @@ export function origin(raw: string, name: string): string {
   } catch {
     throw new Error(`${name} holds "${raw}", which is not an address`);
   }
+}
+
+/** "true" meant a single proxy when the setting was a switch, and still does. */
+function proxyHops(raw: string | undefined): number | false {
+  if (raw === undefined || raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  if (!/^\d{1,2}$/.test(raw)) {
+    throw new Error(`TRUST_PROXY must be the number of proxies in front, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function databaseUrl(env: Env): string {
+  const url = env.DATABASE_URL ?? '';
+  if (url === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for SQLite');
+  }
+  if (!env.SMTP_URL) {
+    throw new Error(
+      'DATABASE_URL is set, so several instances may share the database: set SMTP_URL too, ' +
+        'since mail written to DATA_DIR/outbox would stay on the machine that wrote it',
+    );
+  }
+  return url;
 }
 
 function tlsFiles(env: Env): TlsFiles | null {
@@ -82,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir: resolve(env.DATA_DIR || './var'),
+    databaseUrl: databaseUrl(env),
     appDir: resolve(env.APP_DIR || 'dist/app'),
     publicUrl,
     smtpUrl: env.SMTP_URL ?? '',
@@ -91,7 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionHours: positive(env, 'SESSION_HOURS', 720),
     resetMinutes: positive(env, 'RESET_MINUTES', 60),
     hashConcurrency: Math.floor(positive(env, 'HASH_CONCURRENCY', 4)),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: proxyHops(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     tls,
   };

@@ -1,10 +1,11 @@
 // npm run create-user -- EMAIL [--nombre NAME]: an account in the service's database
-// (DATA_DIR, as npm start uses), for trying downloads without the registration form.
+// (DATABASE_URL or DATA_DIR, as npm start uses), for trying downloads without the registration form.
 // The password is asked for at the terminal, never taken from the command line, where
 // it would stay in the shell's history; piped in, the first line of the input is taken.
 import { parseArgs } from 'node:util';
-import { firstStart, openStorage } from './bootstrap.ts';
+import { firstStart } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
+import { openStorage } from './storage.ts';
 import { createUser } from './users.ts';
 
 /** Reads one line from the terminal without showing what is typed. */
@@ -68,7 +69,7 @@ if (positionals.length !== 1 || !email) {
 
 try {
   const typed = await password();
-  const storage = openStorage(loadConfig().dataDir);
+  const storage = await openStorage(loadConfig());
   try {
     // On a fresh machine the catalogues that every profile refers to come first.
     await firstStart(storage);
@@ -76,7 +77,7 @@ try {
     const id = await createUser(storage, { email, password: typed, ...given });
     console.log(`${email}: account ${id} created; sign in with it in the app's account menu.`);
   } finally {
-    storage.close();
+    await storage.close();
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

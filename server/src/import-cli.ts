@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { openStorage } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
 import { importOccurrences } from './import.ts';
+import { openStorage } from './storage.ts';
 
 const files = process.argv.slice(2);
 if (files.length === 0) {
@@ -10,7 +10,7 @@ if (files.length === 0) {
 }
 
 const config = loadConfig();
-const storage = openStorage(config.dataDir);
+const storage = await openStorage(config);
 try {
   for (const file of files) {
     const report = await importOccurrences(storage, resolve(file));
@@ -27,5 +27,5 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
-  storage.close();
+  await storage.close();
 }

@@ -134,8 +134,8 @@ export async function importOccurrences(storage: Storage, file: string): Promise
   let columns: Map<string, number> | undefined;
   let width = 0;
   let batch: Specimen[] = [];
-  const flush = (): void => {
-    const result = storage.importSpecimens(batch);
+  const flush = async (): Promise<void> => {
+    const result = await storage.importSpecimens(batch);
     report.inserted += result.inserted;
     report.updated += result.updated;
     for (const family of result.families) families.set(family.id, family);
@@ -172,9 +172,9 @@ export async function importOccurrences(storage: Storage, file: string): Promise
       continue;
     }
     batch.push(specimen);
-    if (batch.length >= BATCH) flush();
+    if (batch.length >= BATCH) await flush();
   }
-  if (batch.length > 0) flush();
+  if (batch.length > 0) await flush();
   report.families = [...families.values()];
   return report;
 }

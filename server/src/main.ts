@@ -1,11 +1,13 @@
 import { buildServer } from './app.ts';
-import { firstStart, openStorage } from './bootstrap.ts';
+import { firstStart } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
+import { openStorage } from './storage.ts';
 
 const config = loadConfig();
-const storage = openStorage(config.dataDir);
+const storage = await openStorage(config);
+const where = config.databaseUrl ? 'PostgreSQL' : config.dataDir;
 if (await firstStart(storage)) {
-  console.log(`New database in ${config.dataDir}: sample records and catalogues imported.`);
+  console.log(`New database in ${where}: sample records and catalogues imported.`);
 }
 if (!config.smtpUrl) console.log(`No SMTP_URL: mail goes to ${config.dataDir}/outbox/.`);
 const app = await buildServer(config, { storage, logger: true });

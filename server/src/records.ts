@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import {
   asBody,
   type Body,
@@ -9,8 +9,9 @@ import {
   sendRows,
   sendText,
 } from './forms.ts';
+import { RateLimiter } from './limits.ts';
 import type { Sessions } from './sessions.ts';
-import { type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
+import { type Counters, type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
 
 export const FAMILIES_PATH =
   '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
@@ -20,6 +21,7 @@ export const RECORDS_PATH =
 /** The app stores a page in one transaction; larger pages are not asked for. */
 export const MAX_PAGE = 900;
 export const SESSION_EXPIRED = 'Su sesión ha expirado. Entre de nuevo.';
+const TOO_MANY_COUNTS = 'Demasiadas solicitudes seguidas. Espere un minuto e intente de nuevo.';
 
 const SEED_IDS = new Set(SEED_FAMILIES.map((family) => family.id));
 const FAMILY_LIST = /^\(\s*\d{1,9}(\s*,\s*\d{1,9}){0,9}\s*\)$/;
@@ -47,8 +49,8 @@ class SearchCache {
   constructor(private readonly storage: Storage) {}
 
   /** [identifier, name] of each family whose name contains the text, letter case aside. */
-  reply(text: string): string {
-    const list = this.storage.familyList();
+  async reply(text: string): Promise<string> {
+    const list = await this.storage.familyList();
     if (list !== this.list || this.replies.size >= 1000) {
       this.list = list;
       this.replies.clear();
@@ -66,37 +68,73 @@ class SearchCache {
   }
 }
 
-export function registerRecords(app: FastifyInstance, storage: Storage, sessions: Sessions): void {
+/**
+ * The download log is kept as far as the database allows: a count is answered even
+ * when its row cannot be written, and the failure is told once until a write succeeds.
+ */
+class DownloadLog {
+  private failing = false;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async add(userId: number, familyId: number, device: string): Promise<void> {
+    try {
+      await this.storage.addDownload(userId, familyId, device, Date.now());
+      if (this.failing) this.log.info('download log written again');
+      this.failing = false;
+    } catch (error) {
+      if (!this.failing) this.log.error({ err: error }, 'download log not written');
+      this.failing = true;
+    }
+  }
+}
+
+export function registerRecords(
+  app: FastifyInstance,
+  storage: Storage,
+  sessions: Sessions,
+  counters: Counters,
+): void {
   const search = new SearchCache(storage);
+  const downloads = new DownloadLog(storage, app.log);
+  // Per account, which caps each of its sessions and the sessions it could open.
+  const counts = new RateLimiter(counters, 'count-account', 30, 60_000);
   app.post(FAMILIES_PATH, { config: { form: 'rows' } }, async (request, reply) => {
     const text = field(asBody(request.body), 'family', { max: 100 }).trim();
-    return reply.type('application/json; charset=utf-8').send(search.reply(text));
+    return reply.type('application/json; charset=utf-8').send(await search.reply(text));
   });
 
   app.post(RECORDS_PATH, { config: { form: 'rows' } }, async (request, reply) => {
     const body = asBody(request.body);
     const typeFam = field(body, 'typeFam', { max: 10 });
-    if (typeFam === 'add') return sendRows(reply, seedRows(storage, body));
+    if (typeFam === 'add') return sendRows(reply, await seedRows(storage, body));
     if (typeFam !== 'total' && typeFam !== 'query') {
       throw new Refusal('El campo typeFam debe ser add, total o query.');
     }
     const idFamily = integerField(body, 'id_family', 0, 2 ** 31);
-    const user = sessions.user(field(body, 'id_usuario', { max: 100 }));
+    const user = await sessions.user(field(body, 'id_usuario', { max: 100 }));
     if (user === undefined) return expired(reply, typeFam === 'total' ? 'number' : 'rows');
     if (typeFam === 'total') {
       const device = field(body, 'devicePlatform', { max: 200, optional: true });
-      storage.addDownload(user, idFamily, device, Date.now());
-      return sendText(reply, String(storage.familyCount(idFamily)));
+      if (!(await counts.take(String(user)))) {
+        return sendRefusal(reply, 'number', TOO_MANY_COUNTS, 429);
+      }
+      await downloads.add(user, idFamily, device);
+      return sendText(reply, String(await storage.familyCount(idFamily)));
     }
     const offset = integerField(body, 'limit', 0, 2 ** 31);
     const count = integerField(body, 'noDatos', 1, MAX_PAGE);
-    return sendRows(reply, storage.page(idFamily, offset, count));
+    return sendRows(reply, await storage.page(idFamily, offset, count));
   });
 }
 
-function seedRows(storage: Storage, body: Body): unknown[] {
+async function seedRows(storage: Storage, body: Body): Promise<unknown[]> {
   const ids = parseFamilyList(field(body, 'families', { max: 200 }));
-  return ids.flatMap((id) => storage.familyRows(id));
+  const families = await Promise.all(ids.map((id) => storage.familyRows(id)));
+  return families.flat();
 }
 
 function expired(reply: FastifyReply, form: 'rows' | 'number'): FastifyReply {

@@ -67,7 +67,7 @@ const EXPIRED =
 export function registerReset(app: FastifyInstance, deps: AccountDeps): void {
   const { storage, passwords } = deps;
   const allowed = allowedOrigins(deps.config);
-  const limiter = new RateLimiter(10, 15 * 60_000);
+  const limiter = new RateLimiter(deps.counters, 'reset-client', 10, 15 * 60_000);
 
   app.get('/reset.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS),
@@ -76,7 +76,7 @@ export function registerReset(app: FastifyInstance, deps: AccountDeps): void {
   app.get(RESET_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query.token === 'string' ? query.token : '';
-    if (!isToken(token) || storage.resetUser(tokenHash(token), Date.now()) === undefined) {
+    if (!isToken(token) || (await storage.resetUser(tokenHash(token), Date.now())) === undefined) {
       return message(reply, 400, EXPIRED);
     }
     return form(reply, token);
@@ -86,14 +86,14 @@ export function registerReset(app: FastifyInstance, deps: AccountDeps): void {
     if (foreignFormPost(request, allowed)) {
       return message(reply, 403, 'Origen de la solicitud no permitido.');
     }
-    if (!limiter.take(request.ip)) {
+    if (!(await limiter.take(request.ip))) {
       return message(reply, 429, 'Demasiados intentos seguidos. Espere unos minutos.');
     }
     const body = asBody(request.body);
     const token = field(body, 'token', { max: 100, optional: true });
     const password = field(body, 'password', { max: 200, optional: true });
     const confirm = field(body, 'confirm', { max: 200, optional: true });
-    if (!isToken(token) || storage.resetUser(tokenHash(token), Date.now()) === undefined) {
+    if (!isToken(token) || (await storage.resetUser(tokenHash(token), Date.now())) === undefined) {
       return message(reply, 400, EXPIRED);
     }
     const problem =
@@ -108,7 +108,7 @@ export function registerReset(app: FastifyInstance, deps: AccountDeps): void {
         return form(reply, token, 'El servicio está ocupado. Intente de nuevo.');
       throw error;
     }
-    if (!storage.resetPassword(tokenHash(token), passHash, Date.now())) {
+    if (!(await storage.resetPassword(tokenHash(token), passHash, Date.now()))) {
       return message(reply, 400, EXPIRED);
     }
     request.log.info({ event: 'password-reset' }, 'password changed through a reset link');

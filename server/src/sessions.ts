@@ -26,15 +26,15 @@ export class Sessions {
     private readonly hours: number,
   ) {}
 
-  open(userId: number): string {
+  async open(userId: number): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    this.storage.addSession(tokenHash(token), userId, now, now + this.hours * 3_600_000);
+    await this.storage.addSession(tokenHash(token), userId, now, now + this.hours * 3_600_000);
     return token;
   }
 
   /** The signed-in user, or undefined for a token that is unknown, malformed or expired. */
-  user(token: string): number | undefined {
+  async user(token: string): Promise<number | undefined> {
     if (!isToken(token)) return undefined;
     return this.storage.sessionUser(tokenHash(token), Date.now());
   }

@@ -161,12 +161,12 @@ async function cli(): Promise<void> {
     return;
   }
   const { loadConfig } = await import('./config.ts');
-  const { openStorage } = await import('./bootstrap.ts');
-  const storage = openStorage(loadConfig().dataDir);
+  const { openStorage } = await import('./storage.ts');
+  const storage = await openStorage(loadConfig());
   try {
     const options: SynthOptions = { familyId, name: values.name, count };
     const seeded = values.seed === undefined ? options : { ...options, seed: Number(values.seed) };
-    const result = storage.importSpecimens(
+    const result = await storage.importSpecimens(
       synthSpecimens(seeded),
       new Map([[values.name, familyId]]),
     );
@@ -174,7 +174,7 @@ async function cli(): Promise<void> {
       `${values.name} (${familyId}): ${result.inserted} added, ${result.updated} replaced`,
     );
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 

@@ -34,11 +34,11 @@ export async function createUser(
     throw new Error(`not an e-mail address: ${email}`);
   const problem = passwordProblem(password);
   if (problem) throw new Error(problem);
-  if (!storage.placeExists(profile.entidad, profile.municipio, profile.cp)) {
+  if (!(await storage.placeExists(profile.entidad, profile.municipio, profile.cp))) {
     throw new Error(`unknown place ${profile.entidad}/${profile.municipio}/${profile.cp}`);
   }
   const passHash = await passwords.hash(passwordDigest(password));
-  const id = storage.addUser(email, passHash, profile, Date.now());
+  const id = await storage.addUser(email, passHash, profile, Date.now());
   if (id === undefined) throw new Error(`${email} is already registered`);
   return id;
 }

@@ -86,16 +86,16 @@ function choice(body: Body, name: string, label: string): string {
   return value;
 }
 
-function catalogChoice(
+async function catalogChoice(
   storage: Storage,
   body: Body,
   name: string,
   kind: 'sexo' | 'grado',
   label: string,
-): number {
+): Promise<number> {
   const value = choice(body, name, label);
   const id = /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
-  if (!storage.catalogHas(kind, id)) {
+  if (!(await storage.catalogHas(kind, id))) {
     throw new Refusal(`Campo ${label}: Elija una opción de la lista.`);
   }
   return id;
@@ -109,7 +109,7 @@ export type Studies = Omit<Account, keyof Person>;
  * form's other fields follow in `readStudies`; the caller checks the address and the
  * password in between, so the first refusal is the first bad field on the form.
  */
-export function readPerson(storage: Storage, body: Body): Person {
+export async function readPerson(storage: Storage, body: Body): Promise<Person> {
   const name = { max: NAME_MAX, joined: true };
   return {
     nombre: requiredText(body, 'nombre', { label: 'Nombre', ...name }),
@@ -119,19 +119,19 @@ export function readPerson(storage: Storage, body: Body): Person {
       ...name,
       blank: 'Campo Apellido materno No contiene ningún valor.',
     }),
-    sexo: catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo'),
+    sexo: await catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo'),
   };
 }
 
 /** The profile fields below the password, every one of them required. */
-export function readStudies(storage: Storage, body: Body): Studies {
-  const grado = catalogChoice(storage, body, 'grado', 'grado', 'Grado máximo de estudios');
+export async function readStudies(storage: Storage, body: Body): Promise<Studies> {
+  const grado = await catalogChoice(storage, body, 'grado', 'grado', 'Grado máximo de estudios');
   const estudios = requiredText(body, 'estudios', { label: 'Estudios', max: TEXT_MAX });
   const instituto = requiredText(body, 'instituto', { label: 'Instituto', max: TEXT_MAX });
   const entidad = choice(body, 'entidadFed', 'Estado');
   const municipio = choice(body, 'mundelg', 'Municipio o delegación');
   const cp = choice(body, 'CP', 'Código postal');
-  if (!storage.placeExists(entidad, municipio, cp)) {
+  if (!(await storage.placeExists(entidad, municipio, cp))) {
     throw new Refusal(
       'Campos Estado, Municipio o delegación y Código postal: Elija opciones de las listas que correspondan entre sí.',
     );

@@ -17,6 +17,7 @@ import {
   PASSWORD,
   post,
   REGISTRATION,
+  rowCount,
   signedInUser,
   type TestServer,
   tempDir,
@@ -36,8 +37,8 @@ function signIn(email: string, password: string) {
   return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' });
 }
 
-function userCount(): number {
-  return server.storage.db.prepare('SELECT count(*) FROM users').pluck().get() as number;
+function userCount(): Promise<number> {
+  return rowCount(server.storage, 'users');
 }
 
 describe('registration and sign-in', () => {
@@ -46,7 +47,7 @@ describe('registration and sign-in', () => {
     expect(registered.statusCode).toBe(200);
     expect(registered.body).toMatch(/^true\|NO\|.+/);
 
-    const stored = server.storage.userByEmail('maria@herbario.test');
+    const stored = await server.storage.userByEmail('maria@herbario.test');
     expect(stored?.passHash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(stored?.passHash).not.toContain(REGISTRATION.p);
 
@@ -55,9 +56,9 @@ describe('registration and sign-in', () => {
     expect(status).toBe('true');
     expect(names).toBe('MARÍA**LÓPEZ**RUIZ**maria@herbario.test');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const sessions = server.storage.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const sessions = await server.storage.db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions).toHaveLength(1);
-    expect(Buffer.from(sessions[0] as Buffer).toString()).not.toContain(token);
+    expect(Buffer.from(sessions[0]?.token_hash ?? []).toString()).not.toContain(token);
   });
 
   it('answers every failed sign-in alike, and logs neither digest nor token', async () => {
@@ -83,7 +84,7 @@ describe('registration and sign-in', () => {
       email: 'Maria@Herbario.test',
     });
     expect(again.body).toMatch(/^false\|\|Ya existe una cuenta con ese correo/);
-    expect(userCount()).toBe(1);
+    expect(await userCount()).toBe(1);
   });
 
   it.each([
@@ -141,7 +142,7 @@ describe('registration and sign-in', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body.startsWith(`false||${message}`)).toBe(true);
     expect(reply.body.slice('false||'.length)).not.toContain('|');
-    expect(userCount()).toBe(0);
+    expect(await userCount()).toBe(0);
   });
 });
 
@@ -215,7 +216,7 @@ describe('profile and update', () => {
       expect(reply.body.startsWith(`false||${message}`), JSON.stringify(change)).toBe(true);
       expect(reply.body.slice('false||'.length)).not.toContain('|');
     }
-    expect(server.storage.userByEmail('botanica@herbario.test')?.nombre).toBe('ANA');
+    expect((await server.storage.userByEmail('botanica@herbario.test'))?.nombre).toBe('ANA');
     expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
   });
 
@@ -236,7 +237,7 @@ describe('profile and update', () => {
     vi.setSystemTime(Date.now() + (server.config.sessionHours + 1) * 3_600_000);
     const late = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
     expect(late.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
-    expect(server.storage.userByEmail('botanica@herbario.test')?.nombre).toBe('ANA');
+    expect((await server.storage.userByEmail('botanica@herbario.test'))?.nombre).toBe('ANA');
   });
 });
 
@@ -413,7 +414,10 @@ describe('contact', () => {
       lan: '1',
     });
     expect(reply.body).toBe(CONTACT_RECEIVED);
-    const stored = server.storage.db.prepare('SELECT email, nombre, mensaje FROM contacts').all();
+    const stored = await server.storage.db
+      .selectFrom('contacts')
+      .select(['email', 'nombre', 'mensaje'])
+      .execute();
     expect(stored).toEqual([
       { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'Hola,\nbuen herbario.' },
     ]);
@@ -430,9 +434,10 @@ describe('contact', () => {
     try {
       const fields = { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'Hola', lan: '1' };
       expect((await post(own.app, CONTACT_PATH, fields)).body).toBe(CONTACT_RECEIVED);
-      const mailed = () =>
-        own.storage.db.prepare('SELECT mailed_at FROM contacts').pluck().get() as number | null;
-      await vi.waitFor(() => expect(mailed()).toBeGreaterThan(0));
+      const mailed = async () =>
+        (await own.storage.db.selectFrom('contacts').select('mailed_at').executeTakeFirst())
+          ?.mailed_at;
+      await vi.waitFor(async () => expect(await mailed()).toBeGreaterThan(0));
       const outbox = join(dir.path, 'outbox');
       const files = readdirSync(outbox);
       expect(files).toEqual([expect.stringMatching(/\.eml$/)]);
@@ -463,7 +468,7 @@ describe('contact', () => {
     ] as const) {
       expect((await post(server.app, CONTACT_PATH, { ...fields, lan: '1' })).body).toBe(message);
     }
-    expect(server.storage.db.prepare('SELECT count(*) FROM contacts').pluck().get()).toBe(0);
+    expect(await rowCount(server.storage, 'contacts')).toBe(0);
     expect(server.mail.sent).toEqual([]);
   });
 });

@@ -10,7 +10,8 @@ import { readGeo } from '../src/geo.ts';
 import type { Mailer, MailMessage } from '../src/mail.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { RECORDS_PATH } from '../src/records.ts';
-import { Storage } from '../src/storage.ts';
+import type { Tables } from '../src/storage/schema.ts';
+import { openSqliteStorage, type SqlStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 
 export const geo = readGeo(GEO_DIR);
@@ -21,11 +22,19 @@ export function tempDir(): { path: string; remove: () => void } {
 }
 
 /** A database with the catalogues and the seed families, in memory unless a file is given. */
-export function testStorage(file = ':memory:'): Storage {
-  const storage = new Storage(file);
-  storage.loadGeo(geo);
-  seedFamilies(storage);
+export async function testStorage(file = ':memory:'): Promise<SqlStorage> {
+  const storage = await openSqliteStorage(file);
+  await storage.loadGeo(geo);
+  await seedFamilies(storage);
   return storage;
+}
+
+export async function rowCount(storage: SqlStorage, table: keyof Tables): Promise<number> {
+  const { n } = await storage.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 export class MailTrap implements Mailer {
@@ -37,7 +46,7 @@ export class MailTrap implements Mailer {
 
 export interface TestServer {
   app: FastifyInstance;
-  storage: Storage;
+  storage: SqlStorage;
   mail: MailTrap;
   logs: string[];
   config: Config;
@@ -47,9 +56,10 @@ export interface TestServer {
 /** With `ownMailer` the service mails as configured; otherwise the trap keeps the mail. */
 export async function testServer(
   env: Record<string, string> = {},
-  storage = testStorage(),
+  given?: SqlStorage,
   { ownMailer = false } = {},
 ): Promise<TestServer> {
+  const storage = given ?? (await testStorage());
   const config = loadConfig({
     DATA_DIR: '/nonexistent/tepali-data',
     APP_DIR: '/nonexistent/tepali-app',
@@ -73,7 +83,7 @@ export async function testServer(
     config,
     close: async () => {
       await app.close();
-      storage.close();
+      await storage.close();
     },
   };
 }

@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFile } from '../src/bootstrap.ts';
 import { importOccurrences } from '../src/import.ts';
 import { RECORDS_PATH } from '../src/records.ts';
-import { Storage } from '../src/storage.ts';
+import { openSqliteStorage, sqliteFile } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 import { familyTotal, post, signedInUser, tempDir, testServer, testStorage } from './helpers.ts';
 
@@ -24,11 +23,11 @@ function write(name: string, text: string): string {
 
 describe('Darwin Core import', () => {
   it('maps a real tab-separated file onto the 21 values, clearing its placeholders', async () => {
-    const storage = testStorage();
+    const storage = await testStorage();
     const report = await importOccurrences(storage, FIXTURE);
     expect(report).toMatchObject({ inserted: 5, updated: 0, skipped: [] });
     expect(report.families).toEqual([{ id: 1000, name: 'Fagaceae' }]);
-    const rows = storage.familyRows(1000);
+    const rows = await storage.familyRows(1000);
     const byId = new Map(rows.map((row) => [row[0], row]));
     expect(byId.get('0e07ffbced78c0593f3ba7fe9e5e313e')).toEqual([
       '0e07ffbced78c0593f3ba7fe9e5e313e',
@@ -57,34 +56,35 @@ describe('Darwin Core import', () => {
     expect(guatemala?.slice(17)).toEqual(['', '', '', '']);
     expect(guatemala?.[3]).toBe('Holotipo');
     expect(byId.get('0a2461826adf66c674c72c43b920485c')?.[20]).toBe(1300);
-    storage.close();
+    await storage.close();
   });
 
   it('keeps identifiers and page places when a file is imported again', async () => {
-    const storage = testStorage();
+    const storage = await testStorage();
     await importOccurrences(storage, FIXTURE);
-    const before = storage.familyRows(1000).map((row) => row[0]);
-    storage.ensureFamily('Rosaceae');
+    const before = (await storage.familyRows(1000)).map((row) => row[0]);
+    await storage.ensureFamily('Rosaceae');
     const again = await importOccurrences(storage, FIXTURE);
     expect(again).toMatchObject({ inserted: 0, updated: 5 });
     expect(again.families).toEqual([{ id: 1000, name: 'Fagaceae' }]);
-    expect(storage.familyRows(1000).map((row) => row[0])).toEqual(before);
-    expect(storage.familyCount(1000)).toBe(5);
-    storage.close();
+    expect((await storage.familyRows(1000)).map((row) => row[0])).toEqual(before);
+    expect(await storage.familyCount(1000)).toBe(5);
+    await storage.close();
   });
 
-  it('moves a re-determined specimen to the end of its new family, closing the gap', () => {
-    const storage = testStorage();
+  it('moves a re-determined specimen to the end of its new family, closing the gap', async () => {
+    const storage = await testStorage();
     const specimens = [...synthSpecimens({ familyId: 900003, name: 'Viejaceae', count: 5 })];
-    storage.importSpecimens(specimens, new Map([['Viejaceae', 900003]]));
+    await storage.importSpecimens(specimens, new Map([['Viejaceae', 900003]]));
     const moved = { ...(specimens[1] as (typeof specimens)[number]), family: 'Nuevaceae' };
-    expect(storage.importSpecimens([moved])).toMatchObject({ inserted: 0, updated: 1 });
-    const old = storage.familyRows(900003).map((row) => row[0]);
+    expect(await storage.importSpecimens([moved])).toMatchObject({ inserted: 0, updated: 1 });
+    const old = (await storage.familyRows(900003)).map((row) => row[0]);
     expect(old).toEqual([0, 2, 3, 4].map((i) => specimens[i]?.specimen_id));
-    expect(storage.page(900003, 1, 900).map((row) => row[0])).toEqual(old.slice(1));
-    const nueva = storage.familyList().find((family) => family.name === 'Nuevaceae')?.id ?? 0;
-    expect(storage.page(nueva, 0, 900).map((row) => row[0])).toEqual([moved.specimen_id]);
-    storage.close();
+    expect((await storage.page(900003, 1, 900)).map((row) => row[0])).toEqual(old.slice(1));
+    const list = await storage.familyList();
+    const nueva = list.find((family) => family.name === 'Nuevaceae')?.id ?? 0;
+    expect((await storage.page(nueva, 0, 900)).map((row) => row[0])).toEqual([moved.specimen_id]);
+    await storage.close();
   });
 
   it('reads a comma-separated file with quotes, namespaced terms and any column order', async () => {
@@ -99,7 +99,7 @@ describe('Darwin Core import', () => {
         'Asteraceae,,Sin identificador,,,,,,',
       ].join('\r\n'),
     );
-    const storage = testStorage();
+    const storage = await testStorage();
     const report = await importOccurrences(storage, file);
     expect(report.inserted).toBe(2);
     expect(report.skipped).toEqual([
@@ -107,7 +107,7 @@ describe('Darwin Core import', () => {
       { line: 5, reason: 'no family' },
       { line: 6, reason: 'no identifier (occurrenceID)' },
     ]);
-    const [first, second] = storage.familyRows(report.families[0]?.id ?? 0);
+    const [first, second] = await storage.familyRows(report.families[0]?.id ?? 0);
     expect(first?.slice(0, 1)).toEqual(['urn:catalog:MEXU:1']);
     expect([first?.[8], first?.[12], first?.[16], first?.[17], first?.[18]]).toEqual([
       'Xalapa',
@@ -123,27 +123,27 @@ describe('Darwin Core import', () => {
       '',
       '',
     ]);
-    storage.close();
+    await storage.close();
   });
 
   it('refuses a file whose header names no family', async () => {
     const file = write('bad.txt', 'occurrenceID\tscientificName\nx\tQuercus\n');
-    const storage = testStorage();
+    const storage = await testStorage();
     await expect(importOccurrences(storage, file)).rejects.toThrow(/no family column/);
-    expect(storage.familyCount(1000)).toBe(0);
-    storage.close();
+    expect(await storage.familyCount(1000)).toBe(0);
+    await storage.close();
   });
 });
 
 describe('page order while records are imported', () => {
   it('pages a family without repeats or gaps while another connection imports into it', async () => {
-    const file = databaseFile(dir.path);
-    const server = await testServer({}, testStorage(file));
-    const importer = new Storage(file);
+    const file = sqliteFile(dir.path);
+    const server = await testServer({}, await testStorage(file));
+    const importer = await openSqliteStorage(file);
     const family = { familyId: 900002, name: 'Concurraceae', seed: 9 };
     const ids = new Map([[family.name, family.familyId]]);
     try {
-      importer.importSpecimens(synthSpecimens({ ...family, count: 2000 }), ids);
+      await importer.importSpecimens(synthSpecimens({ ...family, count: 2000 }), ids);
       const { token } = await signedInUser(server);
       const total = await familyTotal(server.app, '900002', token);
       expect(total.body).toBe('2000');
@@ -168,9 +168,9 @@ describe('page order while records are imported', () => {
       }
       const expected = [...synthSpecimens({ ...family, count: 2000 })].map((s) => s.specimen_id);
       expect(seen).toEqual(expected);
-      expect(server.storage.familyCount(900002)).toBe(3000);
+      expect(await server.storage.familyCount(900002)).toBe(3000);
     } finally {
-      importer.close();
+      await importer.close();
       await server.close();
     }
   });

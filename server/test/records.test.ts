@@ -14,8 +14,8 @@ afterEach(async () => {
 
 const BIG: SynthOptions = { familyId: 900001, name: 'Synthaceae', count: 2000 };
 
-function addBigFamily(): void {
-  server.storage.importSpecimens(synthSpecimens(BIG), new Map([[BIG.name, BIG.familyId]]));
+async function addBigFamily(): Promise<void> {
+  await server.storage.importSpecimens(synthSpecimens(BIG), new Map([[BIG.name, BIG.familyId]]));
 }
 
 describe('seed request', () => {
@@ -59,7 +59,7 @@ describe('seed request', () => {
 
 describe('count and page requests', () => {
   it('count the family and page it in a stable order, pages neither repeating nor skipping', async () => {
-    addBigFamily();
+    await addBigFamily();
     const { token } = await signedInUser(server);
     const total = await familyTotal(server.app, '900001', token);
     expect(total.headers['content-type']).toContain('text/plain');
@@ -160,7 +160,7 @@ describe('family search', () => {
     ['', ['Acoraceae', 'Lacandoniaceae', 'Synthaceae', 'Tremandraceae']],
     ['  synth ', ['Synthaceae']],
   ])('%j matches a substring, letter case aside', async (family, names) => {
-    addBigFamily();
+    await addBigFamily();
     const reply = await post(server.app, FAMILIES_PATH, { family });
     const rows = reply.json() as [number, string][];
     expect(rows.map((row) => row[1])).toEqual(names);
@@ -176,7 +176,7 @@ describe('family search', () => {
   );
 
   it('leaves out families that hold no record', async () => {
-    server.storage.ensureFamily('Vaciaceae');
+    await server.storage.ensureFamily('Vaciaceae');
     const reply = await post(server.app, FAMILIES_PATH, { family: 'vacia' });
     expect(reply.json()).toEqual([[0]]);
   });
