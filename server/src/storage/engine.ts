@@ -1,4 +1,3 @@
-import type { PGlite } from '@electric-sql/pglite';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -6,6 +5,7 @@ import {
   type Driver,
   Kysely,
   PGliteDialect,
+  type PGliteDialectConfig,
   PostgresDialect,
   SqliteDialect,
 } from 'kysely';
@@ -127,7 +127,7 @@ export async function openPostgres(url: string, connections = 10): Promise<Engin
 }
 
 /** PostgreSQL compiled to WebAssembly, in this process: the tests' second engine. */
-export async function openPglite(pglite: PGlite): Promise<Engine> {
+export async function openPglite(pglite: PGliteDialectConfig['pglite']): Promise<Engine> {
   const db = new Kysely<Tables>({ dialect: new PGliteDialect({ pglite }) });
   await readyPostgres(db);
   return { kind: 'postgres', db };

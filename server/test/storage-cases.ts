@@ -1,0 +1,191 @@
+import { afterEach, expect, it } from 'vitest';
+import { importOccurrences } from '../src/import.ts';
+import type { Specimen, SqlStorage } from '../src/storage.ts';
+import { synthSpecimens } from '../src/synth.ts';
+
+/** The storage's behaviour, the same on every engine. */
+export function storageCases(open: () => Promise<SqlStorage>): void {
+  let opened: SqlStorage[] = [];
+  const storage = async () => {
+    const made = await open();
+    opened.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await Promise.all(opened.map((made) => made.close()));
+    opened = [];
+  });
+
+  const family = { familyId: 900010, name: 'Pruebaceae', count: 1000 };
+  const ids = new Map([[family.name, family.familyId]]);
+  const idsOf = (rows: unknown[][]) => rows.map((row) => row[0]);
+
+  it('pages a family in import order, keeps places on re-import and closes a moved record’s gap', async () => {
+    const db = await storage();
+    const specimens = [...synthSpecimens(family)];
+    const listed = await db.familyList();
+    expect(await db.familyVersion(family.familyId)).toBe(0);
+    expect(await db.importSpecimens(specimens, ids)).toMatchObject({ inserted: 1000, updated: 0 });
+    const v1 = await db.familyVersion(family.familyId);
+    expect(v1).toBeGreaterThan(0);
+    const after = await db.familyList();
+    expect(after).not.toBe(listed);
+    expect(after.map((f) => f.name)).toContain('Pruebaceae');
+    expect(await db.familyList()).toBe(after);
+
+    const pages = [...(await db.page(900010, 0, 900)), ...(await db.page(900010, 900, 900))];
+    expect(idsOf(pages)).toEqual(specimens.map((s) => s.specimen_id));
+    expect(pages[0]?.slice(13, 15)).toEqual([900010, 'Pruebaceae']);
+    expect(typeof pages[0]?.[18]).toBe('number');
+
+    const again = await db.importSpecimens(specimens.slice(0, 10), ids);
+    expect(again).toMatchObject({ inserted: 0, updated: 10 });
+    expect(idsOf(await db.familyRows(900010))).toEqual(specimens.map((s) => s.specimen_id));
+    const v2 = await db.familyVersion(family.familyId);
+
+    const moved: Specimen = {
+      ...(specimens[1] as Specimen),
+      family: 'Otraceae',
+      decimalLatitude: null,
+    };
+    const twice = await db.importSpecimens([moved, { ...moved, recordNumber: 'segundo' }]);
+    expect(twice).toMatchObject({ inserted: 0, updated: 2 });
+    const v3 = await db.familyVersion(900010);
+    expect(new Set([v1, v2, v3]).size).toBe(3);
+    const rest = specimens.filter((_, i) => i !== 1).map((s) => s.specimen_id);
+    expect(idsOf(await db.page(900010, 0, 900))).toEqual(rest.slice(0, 900));
+    expect(await db.familyCount(900010)).toBe(999);
+    const otra = (await db.familyList()).find((f) => f.name === 'Otraceae');
+    const [row] = await db.page(otra?.id ?? 0, 0, 10);
+    expect([row?.[0], row?.[16], row?.[18]]).toEqual([moved.specimen_id, 'segundo', '']);
+  });
+
+  it('imports a Darwin Core file', async () => {
+    const db = await storage();
+    const fixture = new URL('./fixtures/quercus-sample.txt', import.meta.url).pathname;
+    const report = await importOccurrences(db, fixture);
+    expect(report).toMatchObject({ inserted: 5, families: [{ id: 1000, name: 'Fagaceae' }] });
+    expect(await db.familyCount(1000)).toBe(5);
+  });
+
+  it('stores a specimen given twice in one import once, with the later values', async () => {
+    const db = await storage();
+    const [first] = [...synthSpecimens({ ...family, count: 1 })] as [Specimen];
+    const result = await db.importSpecimens([first, { ...first, genus: 'Nuevo' }], ids);
+    expect(result).toMatchObject({ inserted: 1, updated: 1 });
+    const rows = await db.familyRows(900010);
+    expect(rows.map((r) => r[12])).toEqual(['Nuevo']);
+  });
+
+  it('names families and addresses without regard to letter case', async () => {
+    const db = await storage();
+    const made = await db.ensureFamily('Fagaceae');
+    expect(made.id).toBeGreaterThanOrEqual(1000);
+    expect(await db.ensureFamily('FAGACEAE')).toEqual(made);
+    expect((await db.ensureFamily('Betulaceae')).id).toBe(made.id + 1);
+    await expect(db.ensureFamily('Fagaceae', made.id + 5)).rejects.toThrow(/already has/);
+    await expect(db.ensureFamily('Pinaceae', 370)).rejects.toThrow(/belongs to family Acoraceae/);
+
+    const account = {
+      nombre: 'ANA',
+      ap_paterno: 'DE',
+      ap_materno: 'PRUEBA',
+      sexo: 3,
+      grado: 5,
+      estudios: 'Biología',
+      instituto: 'Herbario',
+      entidad: '09',
+      municipio: '09003',
+      cp: '09003-1',
+    };
+    const id = await db.addUser('Ana@Herbario.test', 'hash', account, 1);
+    expect(id).toBeGreaterThan(0);
+    expect(await db.addUser('ana@herbario.TEST', 'other', account, 2)).toBeUndefined();
+    expect(await db.userByEmail('ANA@herbario.test')).toMatchObject({
+      id,
+      email: 'Ana@Herbario.test',
+      passHash: 'hash',
+      sexo: 3,
+    });
+  });
+
+  it('ends sessions and reset links on expiry, on a new password and after one use', async () => {
+    const db = await storage();
+    const account = {
+      nombre: 'ANA',
+      ap_paterno: 'DE',
+      ap_materno: 'PRUEBA',
+      sexo: 3,
+      grado: 5,
+      estudios: 'Biología',
+      instituto: 'Herbario',
+      entidad: '09',
+      municipio: '09003',
+      cp: '09003-1',
+    };
+    const user = (await db.addUser('ana@herbario.test', 'old', account, 1)) as number;
+    const token = (n: number) => Buffer.alloc(32, n);
+    await db.addSession(token(1), user, 1000, 2000);
+    expect(await db.sessionUser(token(1), 1999)).toBe(user);
+    expect(await db.sessionUser(token(1), 2000)).toBeUndefined();
+    expect(await db.sessionUser(token(2), 1500)).toBeUndefined();
+
+    await db.addSession(token(3), user, 1000, 9000);
+    await db.updateAccount(user, { ...account, nombre: 'ANABEL' }, 1100);
+    expect(await db.sessionUser(token(3), 1200)).toBe(user);
+    await db.addReset(token(4), user, 1000, 5000);
+    expect(await db.resetUser(token(4), 4999)).toBe(user);
+    expect(await db.resetPassword(token(4), 'new', 5000)).toBe(false);
+    expect(await db.resetPassword(token(4), 'new', 1300)).toBe(true);
+    expect(await db.resetPassword(token(4), 'newer', 1301)).toBe(false);
+    expect(await db.sessionUser(token(3), 1400)).toBeUndefined();
+    expect(await db.userById(user)).toMatchObject({ nombre: 'ANABEL', passHash: 'new' });
+  });
+
+  it('counts limits in windows that start again once ended', async () => {
+    const { counters } = await storage();
+    expect(await counters.hit('a', 1000, 0)).toBe(1);
+    expect(await counters.hit('a', 1000, 500)).toBe(2);
+    expect(await counters.hit('b', 1000, 500)).toBe(1);
+    await counters.release('a', 600);
+    expect(await counters.count('a', 700)).toBe(1);
+    expect(await counters.count('a', 1000)).toBe(0);
+    expect(await counters.hit('a', 1000, 1000)).toBe(1);
+    expect(await counters.count('nadie', 0)).toBe(0);
+  });
+
+  it('keeps the catalogues, contacts, downloads and marks', async () => {
+    const db = await storage();
+    expect((await db.estados()).slice(6, 8)).toEqual([
+      ['09', 'Ciudad de México'],
+      ['05', 'Coahuila'],
+    ]);
+    expect((await db.municipios('09'))[0]).toEqual(['09010', 'Álvaro Obregón']);
+    expect(await db.postalCodes('07059')).toEqual([
+      ['07059-1', 'C.P. generado 07059-1'],
+      ['07059-2', 'C.P. generado 07059-2'],
+      ['07059-3', 'C.P. generado 07059-3'],
+    ]);
+    expect(await db.placeExists('07', '07059', '07059-2')).toBe(true);
+    expect(await db.placeExists('09', '07059', '07059-2')).toBe(false);
+    expect(await db.catalog('sexo')).toHaveLength(3);
+    expect([await db.catalogHas('grado', 8), await db.catalogHas('grado', 9)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await db.hasGeo()).toBe(true);
+
+    const contact = await db.addContact('a@b.mx', 'Luis', 'Hola', 10);
+    await db.contactMailed(contact, 20);
+    await db.addDownload(1, 370, 'Pixel 7', 30);
+    const logged = await db.db.selectFrom('contacts').select(['mailed_at']).execute();
+    expect(logged).toEqual([{ mailed_at: 20 }]);
+    expect(await db.db.selectFrom('downloads').select(['device', 'at']).execute()).toEqual([
+      { device: 'Pixel 7', at: 30 },
+    ]);
+    expect(await db.getMeta('marca')).toBeUndefined();
+    await db.setMeta('marca', 'uno');
+    await db.setMeta('marca', 'dos');
+    expect(await db.getMeta('marca')).toBe('dos');
+  });
+}
