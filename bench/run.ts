@@ -6,7 +6,7 @@ import { runBrowsingBench } from './browsing.ts';
 import { runJourneyBench } from './journeys.ts';
 import { runOfflineBench } from './offline.ts';
 import { runPrecacheBench } from './precache.ts';
-import { runServerBench } from './server.ts';
+import { runScaleBench, runServerBench } from './server.ts';
 import { runSqlBench } from './sql.ts';
 import { runStorageBench } from './storage.ts';
 
@@ -18,6 +18,8 @@ const suites = {
   'Storage box in headless Chromium, 30 families (ms)': runStorageBench,
   'Offline warm start in headless Chromium, service stopped (ms)': runOfflineBench,
   'Service on loopback under autocannon': runServerBench,
+  'Service at scale: 900-row pages of 100,000 under 50 connections, SQLite and PostgreSQL':
+    runScaleBench,
   'Precache and app script size (KB)': runPrecacheBench,
 } as const;
 

@@ -1,11 +1,15 @@
 // The service process that bench/server.ts loads: a family of 100,000 records and a
 // family list of realistic length, on loopback, in a process of its own so that
-// the load generator does not share its event loop.
+// the load generator does not share its event loop. With several instances, node's
+// cluster shares one port among them, so that no proxy copies the pages.
+import cluster from 'node:cluster';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../scripts/postgres.ts';
 import { buildServer } from '../server/src/app.ts';
 import { seedFamilies } from '../server/src/bootstrap.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { openSqliteStorage, sqliteFile } from '../server/src/storage.ts';
+import { openStorage, type Storage } from '../server/src/storage.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { createUser } from '../server/src/users.ts';
 
@@ -13,14 +17,29 @@ export const BENCH_FAMILY = { familyId: 900001, name: 'Synthaceae', count: 100_0
 export const BENCH_USER = { email: 'banco@herbario.test', password: 'Banco1234' };
 const OTHER_FAMILIES = 200;
 
+export interface TargetOptions {
+  readonly dir: string;
+  /** Empty for SQLite in dir. */
+  readonly databaseUrl: string;
+  readonly instances: number;
+}
+
 export interface TargetReady {
   readonly url: string;
   readonly millisToFill: number;
 }
 
-async function serve(dir: string): Promise<void> {
-  const started = performance.now();
-  const storage = await openSqliteStorage(sqliteFile(dir));
+function config(options: TargetOptions) {
+  return loadConfig({
+    DATA_DIR: options.dir,
+    APP_DIR: join(options.dir, 'no-app'),
+    ...(options.databaseUrl
+      ? { DATABASE_URL: options.databaseUrl, SMTP_URL: 'smtp://127.0.0.1:1' }
+      : {}),
+  });
+}
+
+async function fill(storage: Storage): Promise<void> {
   await seedFamilies(storage);
   await storage.importSpecimens(
     synthSpecimens(BENCH_FAMILY),
@@ -36,17 +55,55 @@ async function serve(dir: string): Promise<void> {
     postalCodes: [{ id: '09003-1', municipio: '09003', code: 'C.P. generado 09003-1' }],
   });
   await createUser(storage, BENCH_USER);
+}
+
+/** One instance: its own storage handle and server, on the given port. */
+async function instance(options: TargetOptions, port: number): Promise<() => Promise<void>> {
+  const settings = config(options);
+  const storage = await openStorage(settings);
+  const app = await buildServer(settings, { storage });
+  await app.listen({ port, host: '127.0.0.1' });
+  return async () => {
+    await app.close();
+    await storage.close();
+  };
+}
+
+async function primary(options: TargetOptions): Promise<void> {
+  const started = performance.now();
+  const storage = await openStorage(config(options));
+  await fill(storage);
+  await storage.close();
   const millisToFill = Math.round(performance.now() - started);
-  const config = loadConfig({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app') });
-  const app = await buildServer(config, { storage });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  if (options.instances === 1) {
+    const stop = await instance(options, port);
+    process.send?.({ url, millisToFill } satisfies TargetReady);
+    process.once('disconnect', () => {
+      void stop().then(() => process.exit(0));
+    });
+    return;
+  }
+  cluster.setupPrimary({
+    exec: fileURLToPath(import.meta.url),
+    execArgv: ['--import', 'tsx'],
+    args: [JSON.stringify(options), String(port)],
+  });
+  const workers = Array.from({ length: options.instances }, () => cluster.fork());
+  await Promise.all(
+    workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
+  );
   process.send?.({ url, millisToFill } satisfies TargetReady);
   process.once('disconnect', () => {
-    void app
-      .close()
-      .then(() => storage.close())
-      .then(() => process.exit(0));
+    for (const worker of workers) worker.kill();
+    process.exit(0);
   });
 }
 
-if (process.send && process.argv[2]) await serve(process.argv[2]);
+if (cluster.isWorker && process.argv[2] && process.argv[3]) {
+  await instance(JSON.parse(process.argv[2]) as TargetOptions, Number(process.argv[3]));
+  process.send?.('ready');
+} else if (process.send && process.argv[2]) {
+  await primary(JSON.parse(process.argv[2]) as TargetOptions);
+}

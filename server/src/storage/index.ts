@@ -22,13 +22,16 @@ import type {
 } from './types.ts';
 import * as users from './users.ts';
 
+/** How long the family list is served without asking whether records changed elsewhere. */
+const FAMILY_LIST_CHECK_MS = 1000;
+
 /** The one implementation: the engine decides only the dialect and a few locks. */
 export class SqlStorage implements Storage {
   readonly engine: Engine['kind'];
   /** For tests and tools that look at the tables directly. */
   readonly db: Db;
   readonly counters: Counters;
-  private families: { version: string; entries: FamilyEntry[] } | undefined;
+  private families: { version: string; entries: FamilyEntry[]; checked: number } | undefined;
 
   constructor(private readonly opened: Engine) {
     this.engine = opened.kind;
@@ -65,12 +68,22 @@ export class SqlStorage implements Storage {
     return this.db.transaction().execute((trx) => families.ensureFamily(trx, name, wantedId));
   }
 
+  /**
+   * Read again after this handle's own imports at once, and after others' within a
+   * second: a search must not wait for a connection behind pages being read.
+   */
   async familyList(): Promise<readonly FamilyEntry[]> {
+    const now = Date.now();
+    const known = this.families;
+    if (known && now - known.checked < FAMILY_LIST_CHECK_MS) return known.entries;
     const version = await families.recordsVersion(this.db);
-    if (this.families?.version !== version) {
-      this.families = { version, entries: await families.familiesWithRecords(this.db) };
+    if (known?.version === version) {
+      known.checked = now;
+      return known.entries;
     }
-    return this.families.entries;
+    const entries = await families.familiesWithRecords(this.db);
+    this.families = { version, entries, checked: now };
+    return entries;
   }
 
   familyVersion(id: number): Promise<number> {
@@ -89,11 +102,13 @@ export class SqlStorage implements Storage {
     return records.familyRows(this.db, id);
   }
 
-  importSpecimens(
+  async importSpecimens(
     specimens: Iterable<Specimen>,
     familyIds?: ReadonlyMap<string, number>,
   ): Promise<ImportResult> {
-    return records.importSpecimens(this.opened, specimens, familyIds);
+    const result = await records.importSpecimens(this.opened, specimens, familyIds);
+    this.families = undefined;
+    return result;
   }
 
   catalog(kind: 'sexo' | 'grado'): Promise<[number, string][]> {

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import type { Engine } from './engine.ts';
 import { bumpVersions, ensureFamily } from './families.ts';
 import type { Db, Tables } from './schema.ts';
@@ -99,7 +99,23 @@ interface Place {
   pos: number;
 }
 
+/** Records added at once past which PostgreSQL's statistics are read again. */
+const ANALYZE_AFTER = 1000;
+
 export async function importSpecimens(
+  engine: Engine,
+  specimens: Iterable<Specimen>,
+  familyIds?: ReadonlyMap<string, number>,
+): Promise<ImportResult> {
+  const result = await storeSpecimens(engine, specimens, familyIds);
+  // Statistics from before a large load make the planner sort a whole family for one page.
+  if (engine.kind === 'postgres' && result.inserted >= ANALYZE_AFTER) {
+    await sql`ANALYZE specimens`.execute(engine.db);
+  }
+  return result;
+}
+
+async function storeSpecimens(
   engine: Engine,
   specimens: Iterable<Specimen>,
   familyIds?: ReadonlyMap<string, number>,

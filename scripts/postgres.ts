@@ -1,0 +1,85 @@
+import { execFile } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Debian keeps each major version apart; the newest of 15 or later serves. */
+export function postgresBinaries(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  return readdirSync(root)
+    .map(Number)
+    .filter((version) => version >= 15)
+    .sort((a, b) => b - a)
+    .map((version) => join(root, String(version), 'bin'))
+    .find((bin) => existsSync(join(bin, 'pg_ctl')));
+}
+
+export interface PostgresServer {
+  /** The address of a database on the server. */
+  url(database: string): string;
+  /** Runs one statement as the server's owner, in its first database. */
+  admin(statement: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A PostgreSQL server of its own in a temporary folder, on a free port, reachable only
+ * from loopback, for tests and benchmarks. Root cannot run it, so it then runs as the
+ * postgres user.
+ */
+export async function startPostgresServer(): Promise<PostgresServer> {
+  const bin = postgresBinaries();
+  if (!bin) throw new Error('no PostgreSQL 15 or later under /usr/lib/postgresql');
+  const dir = mkdtempSync(join(tmpdir(), 'tepali-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const as = (command: string, args: string[]) => {
+    const program = join(bin, command);
+    return asRoot ? run('runuser', ['-u', 'postgres', '--', program, ...args]) : run(program, args);
+  };
+  try {
+    if (asRoot) {
+      const uid = Number((await run('id', ['-u', 'postgres'])).stdout);
+      const gid = Number((await run('id', ['-g', 'postgres'])).stdout);
+      chownSync(dir, uid, gid);
+    }
+    const data = join(dir, 'data');
+    const port = await freePort();
+    await as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
+    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+    await as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+    const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+    const admin = new pg.Client({ connectionString: url('postgres') });
+    await admin.connect();
+    return {
+      url,
+      async admin(statement) {
+        await admin.query(statement);
+      },
+      async stop() {
+        await admin.end();
+        await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
