@@ -11,6 +11,7 @@ import {
 } from './forms.ts';
 import type { Sessions } from './sessions.ts';
 import { type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
+import { deviceLabel } from './validation.ts';
 
 export const FAMILIES_PATH =
   '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
@@ -84,7 +85,7 @@ export function registerRecords(app: FastifyInstance, storage: Storage, sessions
     const user = sessions.user(field(body, 'id_usuario', { max: 100 }));
     if (user === undefined) return expired(reply, typeFam === 'total' ? 'number' : 'rows');
     if (typeFam === 'total') {
-      const device = field(body, 'devicePlatform', { max: 200, optional: true });
+      const device = deviceLabel(field(body, 'devicePlatform', { max: 200, optional: true }));
       storage.addDownload(user, idFamily, device, Date.now());
       return sendText(reply, String(storage.familyCount(idFamily)));
     }

@@ -90,6 +90,12 @@ describe('registration and sign-in', () => {
     [{ nombre: '' }, 'Campo Nombre: Es obligatorio.'],
     [{ ap_paterno: '   ' }, 'Campo Apellido paterno: No contiene ningún valor.'],
     [{ ap_materno: ' \t ' }, 'Campo Apellido materno No contiene ningún valor.'],
+    [{ nombre: '\u200b' }, 'Campo Nombre: No contiene ningún valor.'],
+    [
+      { ap_paterno: '\u3000\u2060\u00a0\u0085' },
+      'Campo Apellido paterno: No contiene ningún valor.',
+    ],
+    [{ estudios: '\u200e\ufeff' }, 'Campo Estudios: No contiene ningún valor.'],
     [
       { ap_materno: 'RUIZ|true' },
       'Campo Apellido materno: No puede contener barras verticales ni dos asteriscos seguidos.',
@@ -326,6 +332,16 @@ describe('reminder and reset', () => {
     expect(mail?.to).toBe('botanica@herbario.test');
     expect(mail?.text).toMatch(/http:\/\/herbario\.test\/reset\?token=[A-Za-z0-9_-]{43}\n/);
     expect(mail?.text).not.toContain(PASSWORD);
+  });
+
+  it('answers before it looks the address up, so a failing database shows in no reply', async () => {
+    const lookup = vi.spyOn(server.storage, 'userByEmail').mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    const reply = await post(server.app, REMINDER_PATH, { email: 'nadie@herbario.test', lan: '1' });
+    expect([reply.statusCode, reply.body]).toEqual([200, REMINDER_SENT]);
+    await vi.waitFor(() => expect(server.logs.join('')).toContain('reset link not sent'));
+    expect(lookup).toHaveBeenCalledWith('nadie@herbario.test');
   });
 
   it('builds the link from PUBLIC_URL, not from a forged Host header', async () => {

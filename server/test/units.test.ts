@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { Busy, Passwords, passwordDigest } from '../src/passwords.ts';
 import { MAX_SYNTH_COUNT, synthSpecimens } from '../src/synth.ts';
-import { isEmail } from '../src/validation.ts';
+import { deviceLabel, isEmail } from '../src/validation.ts';
 
 describe('synthetic families', () => {
   const options = { familyId: 900001, name: 'Synthaceae', count: 50 };
@@ -75,6 +75,19 @@ describe('e-mail addresses', () => {
     ['ana@herbario.mx\r\nBcc: x@y.mx', false],
   ])('%j is an address: %s', (text, expected) => {
     expect(isEmail(text)).toBe(expected);
+  });
+});
+
+describe('device labels', () => {
+  it.each([
+    ['Pixel 7', 'Pixel 7'],
+    ['Pixel|7\u0000\r\nX-Injected: 1', 'Pixel7X-Injected: 1'],
+    ['\u202eiPhone\u200b\u0085 15 ', 'iPhone 15'],
+    ['ñandú 🌵', 'ñandú 🌵'],
+    [`${'x'.repeat(99)}🌵🌵`, `${'x'.repeat(99)}🌵`],
+    ['\ud83c', ''],
+  ])('%j is kept as %j', (text, expected) => {
+    expect(deviceLabel(text)).toBe(expected);
   });
 });
 
