@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server, ServerOptions } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { basename, join, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -16,6 +16,7 @@ import Fastify, {
 import { type AccountDeps, registerAccounts } from './accounts.ts';
 import { firstStart, openStorage } from './bootstrap.ts';
 import type { Config, TlsFiles } from './config.ts';
+import { BAD_REQUEST, clientError, frameworkError, SERVICE_HEADERS, timeouts } from './edge.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
@@ -33,14 +34,6 @@ export interface ServerDeps {
   /** Pino logging, off unless asked for; a stream takes the lines instead of stdout. */
   readonly logger?: boolean | { readonly stream: { write(line: string): void } };
 }
-
-/** Headers of every service reply: nothing cached, nothing sniffed, nothing framed. */
-const SERVICE_HEADERS = {
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
-};
 
 /** Enough for a contact message of a few thousand characters, percent-encoded. */
 const BODY_LIMIT = 64 * 1024;
@@ -87,16 +80,27 @@ class ShortRequestLog extends LogController {
  * Node's own https server under Fastify. It handles requests as the http server does;
  * only Fastify's types tell the two apart, hence the cast.
  */
-function httpsFactory(files: TlsFiles): FastifyServerFactory {
-  const options = { cert: readFileSync(files.certFile), key: readFileSync(files.keyFile) };
+function httpsFactory(files: TlsFiles, limits: ServerOptions): FastifyServerFactory {
+  const options = {
+    ...limits,
+    cert: readFileSync(files.certFile),
+    key: readFileSync(files.keyFile),
+  };
   return (handler) => createHttpsServer(options, handler) as unknown as Server;
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    ...(config.tls ? { serverFactory: httpsFactory(config.tls) } : {}),
+    // Fastify sets these two on its own server itself, so they go in both places.
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: limits,
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
+    ...(config.tls ? { serverFactory: httpsFactory(config.tls, limits) } : {}),
     logController: new ShortRequestLog(REQUEST_LOG_LEVELS.has(config.logLevel)),
     logger: deps.logger
       ? {
@@ -148,17 +152,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'La solicitud es demasiado grande.';
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       message = 'La solicitud debe enviarse como formulario (application/x-www-form-urlencoded).';
-    } else if (status >= 400 && status < 500) message = 'Solicitud no válida.';
+    } else if (status >= 400 && status < 500) message = BAD_REQUEST;
     else {
       request.log.error({ err: error }, 'request failed');
       message = 'El servicio no pudo atender la solicitud; intente más tarde.';
     }
     const refusalStatus = error instanceof Refusal ? error.status : status;
     if (form) return sendRefusal(reply, form, message, refusalStatus);
-    return sendText(reply.code(refusalStatus), message);
+    return sendText(reply.code(refusalStatus).headers(SERVICE_HEADERS), message);
   });
 
-  app.setNotFoundHandler((_request, reply) => sendText(reply.code(404), 'No encontrado.'));
+  app.setNotFoundHandler((_request, reply) =>
+    sendText(reply.code(404).headers(SERVICE_HEADERS), 'No encontrado.'),
+  );
 
   const sessions = new Sessions(storage, config.sessionHours);
   const accountDeps: AccountDeps = {
@@ -190,6 +196,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
           baseUri: ["'self'"],
           formAction: ["'self'"],
           frameAncestors: ["'none'"],
+          // HTML and script sinks take only what the app's one policy lets through.
+          requireTrustedTypesFor: ["'script'"],
+          trustedTypes: ['default'],
         },
       },
     });

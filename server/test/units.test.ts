@@ -99,6 +99,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
       contactTo: 'contacto@localhost',
+      requestTimeoutMs: 30_000,
+      pageCacheBytes: 64 * 1024 * 1024,
     });
     expect(config.dataDir).toMatch(/\/var$/);
     expect(config.appDir).toMatch(/\/dist\/app$/);
@@ -106,7 +108,13 @@ describe('settings', () => {
     expect(
       loadConfig({ CORS_ORIGINS: 'capacitor://localhost, https://a.mx/app' }).corsOrigins,
     ).toEqual(['capacitor://localhost', 'https://a.mx']);
+    expect(loadConfig({ PAGE_CACHE_MB: '0', MAX_EVENT_LOOP_DELAY_MS: '0' })).toMatchObject({
+      pageCacheBytes: 0,
+      maxEventLoopDelayMs: 0,
+    });
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadConfig({ PAGE_CACHE_MB: '-1' })).toThrow(/PAGE_CACHE_MB/);
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '0' })).toThrow(/REQUEST_TIMEOUT_MS/);
     expect(() => loadConfig({ PUBLIC_URL: 'herbario' })).toThrow(/PUBLIC_URL/);
   });
 });
