@@ -15,11 +15,20 @@ import Fastify, {
 
 import { type AccountDeps, registerAccounts } from './accounts.ts';
 import { firstStart, openStorage } from './bootstrap.ts';
+import { registerCompression } from './compression.ts';
 import type { Config, TlsFiles } from './config.ts';
-import { BAD_REQUEST, clientError, frameworkError, SERVICE_HEADERS, timeouts } from './edge.ts';
+import {
+  BAD_REQUEST,
+  clientError,
+  frameworkError,
+  SERVICE_HEADERS,
+  shedLoad,
+  timeouts,
+} from './edge.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
+import { PageCache } from './page-cache.ts';
 import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
 import { registerReset } from './reset.ts';
@@ -126,6 +135,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   const allowed = allowedOrigins(config);
 
+  await registerCompression(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   app.addHook('onRequest', async (request, reply) => {
@@ -142,6 +152,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       return sendRefusal(reply, form, 'Origen de la solicitud no permitido.', 403);
     }
   });
+
+  // After the hook above, so that a request turned away still carries its CORS headers.
+  await shedLoad(app, config);
 
   app.setErrorHandler((error, request, reply) => {
     const form: ReplyForm | undefined = request.routeOptions.config?.form;
@@ -174,7 +187,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     passwords: new Passwords(config.hashConcurrency),
     mailer: deps.mailer ?? createMailer(config),
   };
-  registerRecords(app, storage, sessions);
+  const pages =
+    config.pageCacheBytes > 0
+      ? new PageCache(config.pageCacheBytes, storage.familyVersion.bind(storage))
+      : undefined;
+  registerRecords(app, storage, sessions, pages);
   registerAccounts(app, accountDeps);
 
   // Documents (the app and the reset page) get helmet's headers and the app's policy;

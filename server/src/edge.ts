@@ -1,6 +1,13 @@
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { ConnectionError, FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import underPressure from '@fastify/under-pressure';
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import type { Config } from './config.ts';
 import { sendText } from './forms.ts';
 
@@ -21,6 +28,7 @@ export const SERVICE_HEADERS = {
 export const BAD_REQUEST = 'Solicitud no válida.';
 const TOO_SLOW = 'La solicitud tardó demasiado en llegar.';
 const HEADERS_TOO_LARGE = 'Los encabezados de la solicitud son demasiado grandes.';
+export const BUSY = 'El servicio está ocupado; intente en unos minutos.';
 
 /** A request Fastify refuses before routing it, such as a malformed URL: nothing of it echoed. */
 export function frameworkError(
@@ -73,4 +81,22 @@ export function timeouts(config: Config) {
     keepAliveTimeout: config.keepAliveTimeoutMs,
     connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(requestTimeout / 30))),
   } satisfies ServerOptions;
+}
+
+/**
+ * Turns requests away with a 503 while the event loop lags, rather than letting every
+ * request queue behind the ones it cannot keep up with. The lag is sampled about as
+ * often as the delay watched for, at most every second.
+ */
+export async function shedLoad(app: FastifyInstance, config: Config): Promise<void> {
+  const maxEventLoopDelay = config.maxEventLoopDelayMs;
+  if (maxEventLoopDelay <= 0) return;
+  await app.register(underPressure, {
+    maxEventLoopDelay,
+    sampleInterval: Math.min(1000, Math.max(10, maxEventLoopDelay)),
+    // Sent here; the request's later hooks and handler see the reply sent and stand aside.
+    pressureHandler: (_request, reply) => {
+      sendText(reply.code(503).headers(SERVICE_HEADERS).header('retry-after', '30'), BUSY);
+    },
+  });
 }

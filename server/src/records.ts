@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendPage } from './compression.ts';
 import {
   asBody,
   type Body,
@@ -9,6 +10,7 @@ import {
   sendRows,
   sendText,
 } from './forms.ts';
+import type { PageCache } from './page-cache.ts';
 import type { Sessions } from './sessions.ts';
 import { type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
 import { deviceLabel } from './validation.ts';
@@ -67,7 +69,13 @@ class SearchCache {
   }
 }
 
-export function registerRecords(app: FastifyInstance, storage: Storage, sessions: Sessions): void {
+/** Without a page cache every page is built for its request and compressed on its way out. */
+export function registerRecords(
+  app: FastifyInstance,
+  storage: Storage,
+  sessions: Sessions,
+  pages?: PageCache,
+): void {
   const search = new SearchCache(storage);
   app.post(FAMILIES_PATH, { config: { form: 'rows' } }, async (request, reply) => {
     const text = field(asBody(request.body), 'family', { max: 100 }).trim();
@@ -91,7 +99,11 @@ export function registerRecords(app: FastifyInstance, storage: Storage, sessions
     }
     const offset = integerField(body, 'limit', 0, 2 ** 31);
     const count = integerField(body, 'noDatos', 1, MAX_PAGE);
-    return sendRows(reply, storage.page(idFamily, offset, count));
+    if (!pages) return sendRows(reply, storage.page(idFamily, offset, count));
+    const page = await pages.page(idFamily, offset, count, () =>
+      storage.page(idFamily, offset, count),
+    );
+    return sendPage(reply, page, request.headers['accept-encoding']);
   });
 }
 

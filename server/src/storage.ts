@@ -276,6 +276,9 @@ export class Storage {
   private families: { version: number; entries: FamilyEntry[] } | undefined;
   /** data_version moves only for other connections' writes; this marks our own. */
   private familiesStale = false;
+  /** Moves with every import here and every write seen from another connection. */
+  private recordsVersion = 0;
+  private seenDataVersion: number | undefined;
 
   /** Opens (creating if needed) the database file; ':memory:' for a private one. */
   constructor(file: string) {
@@ -528,7 +531,22 @@ export class Storage {
     // would otherwise fail on upgrading their read to a write.
     const result = run.immediate();
     this.familiesStale = true;
+    this.recordsVersion++;
     return result;
+  }
+
+  /**
+   * A number that moves whenever the family's pages may have changed. One count serves
+   * every family: any import here, or any write by another connection (an import run
+   * beside the service), moves it.
+   */
+  familyVersion(_id: number): number {
+    const dataVersion = this.statements.dataVersion.get() as number;
+    if (dataVersion !== this.seenDataVersion) {
+      this.seenDataVersion = dataVersion;
+      this.recordsVersion++;
+    }
+    return this.recordsVersion;
   }
 
   catalog(kind: 'sexo' | 'grado'): [number, string][] {

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RECORDS_PATH } from '../src/records.ts';
-import { type TestServer, testServer } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
+import { post, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
 let port = 0;
@@ -113,5 +113,28 @@ describe('slow clients', () => {
     expectServiceForm(reply, 408);
     expect(closedAfterMs).toBeGreaterThanOrEqual(250);
     expect(closedAfterMs).toBeLessThan(1500);
+  });
+});
+
+describe('a saturated process', () => {
+  it('turns requests away with a 503 in the service form while its event loop lags', async () => {
+    const busy = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '20' });
+    try {
+      const search = () => post(busy.app, FAMILIES_PATH, { family: 'ace' });
+      expect((await search()).statusCode).toBe(200);
+      const until = performance.now() + 200;
+      while (performance.now() < until) {
+        // Holds the event loop, as a burst of work too large for it would.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      const refused = await search();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.body).toBe('El servicio está ocupado; intente en unos minutos.');
+      expect(refused.headers['cache-control']).toBe('no-store');
+      expect(refused.headers['retry-after']).toBe('30');
+      await vi.waitFor(async () => expect((await search()).statusCode).toBe(200));
+    } finally {
+      await busy.close();
+    }
   });
 });
