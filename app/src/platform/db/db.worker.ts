@@ -1,4 +1,5 @@
 // The database worker: SQLite runs here so that a long insert never blocks a tap.
+import '../trusted-types.js';
 import { serveDatabases, type WorkerPort } from './engine.js';
 import { indexedDbBackend } from './indexeddb.js';
 import { CONNECTION_PRAGMAS, FALLBACK_PRAGMAS } from './pragmas.js';
