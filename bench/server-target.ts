@@ -37,7 +37,11 @@ async function serve(dir: string): Promise<void> {
   });
   await createUser(storage, BENCH_USER);
   const millisToFill = Math.round(performance.now() - started);
-  const config = loadConfig({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app') });
+  const config = loadConfig({
+    DATA_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    PAGE_CACHE_MB: process.env.PAGE_CACHE_MB,
+  });
   const app = await buildServer(config, { storage });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ url, millisToFill } satisfies TargetReady);

@@ -2,6 +2,7 @@
 // family of 100,000 records, driven by autocannon. Standalone: npx tsx bench/server.ts
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,15 +23,25 @@ export interface ServerBenchRow {
   readonly target: string;
 }
 
+export interface PageBytesRow {
+  readonly case: string;
+  readonly bytes: number;
+}
+
 const FAMILY = BENCH_FAMILY;
 const SECONDS = 4;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+/** What a browser says it accepts; pages then come compressed. */
+const BROWSER = { ...FORM, 'accept-encoding': 'gzip, deflate, br' };
 
 interface Case {
   readonly name: string;
   readonly connections: number;
   readonly bodies: string[];
   readonly path: string;
+  readonly headers?: Record<string, string>;
+  /** Threads of its own for the load, so that it does not delay the other client's replies. */
+  readonly workers?: number;
   readonly target: string;
   readonly meets: (result: autocannon.Result) => boolean;
 }
@@ -40,10 +51,11 @@ function run(url: string, test: Case, duration: number): Promise<autocannon.Resu
     url,
     connections: test.connections,
     duration,
+    ...(test.workers ? { workers: test.workers } : {}),
     requests: test.bodies.map((body) => ({
       method: 'POST',
       path: test.path,
-      headers: FORM,
+      headers: test.headers ?? FORM,
       body,
     })),
   });
@@ -53,9 +65,13 @@ function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function startTarget(dir: string): Promise<{ ready: TargetReady; stop: () => void }> {
+function startTarget(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<{ ready: TargetReady; stop: () => void }> {
   const child = fork(fileURLToPath(new URL('./server-target.ts', import.meta.url)), [dir], {
     execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -68,26 +84,104 @@ function startTarget(dir: string): Promise<{ ready: TargetReady; stop: () => voi
   });
 }
 
-export async function runServerBench(): Promise<ServerBenchRow[]> {
+async function signIn(url: string): Promise<string> {
+  const reply = await fetch(url + SIGNIN_PATH, {
+    method: 'POST',
+    headers: FORM,
+    body: form({ email: BENCH_USER.email, p: passwordDigest(BENCH_USER.password), lan: '1' }),
+  });
+  return (await reply.text()).split('|')[2] ?? '';
+}
+
+/** 24 pages of 900 spread over the family. */
+function pageBodies(token: string): string[] {
+  return Array.from({ length: 24 }, (_, k) =>
+    form({
+      id_family: String(FAMILY.familyId),
+      typeFam: 'query',
+      limit: String(Math.floor((k * (FAMILY.count - 900)) / 23)),
+      noDatos: '900',
+      id_usuario: token,
+    }),
+  );
+}
+
+function row(test: Case, result: autocannon.Result): ServerBenchRow {
+  return {
+    case: test.name,
+    connections: test.connections,
+    'requests/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p97.5 ms': result.latency.p97_5,
+    'p99 ms': result.latency.p99,
+    'non-2xx': result.non2xx + result.errors,
+    target: test.target ? `${test.target}: ${test.meets(result) ? 'met' : 'MISSED'}` : '',
+  };
+}
+
+/** The bytes one page takes on the wire in each encoding, as the socket carries them. */
+async function pageBytes(url: string, body: string): Promise<PageBytesRow[]> {
+  const rows: PageBytesRow[] = [];
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const bytes = await new Promise<number>((resolve, reject) => {
+      const sent = request(
+        `${url}${RECORDS_PATH}`,
+        { method: 'POST', headers: { ...FORM, 'accept-encoding': encoding } },
+        (reply) => {
+          let length = 0;
+          reply.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+          });
+          reply.on('end', () => resolve(length));
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    rows.push({ case: `one 900-row page, ${encoding === 'identity' ? 'plain' : encoding}`, bytes });
+  }
+  return rows;
+}
+
+/**
+ * 50 clients pulling pages as browsers ask for them and, at the same time, one client
+ * searching families: the search must stay quick while the pages are served.
+ */
+async function underPageLoad(url: string, token: string, cache: string): Promise<ServerBenchRow[]> {
+  const pages: Case = {
+    name: `900-row pages, page cache ${cache}`,
+    connections: 50,
+    path: RECORDS_PATH,
+    headers: BROWSER,
+    workers: 5,
+    bodies: pageBodies(token),
+    target: '',
+    meets: () => true,
+  };
+  const search: Case = {
+    name: `family search under those pages (cache ${cache})`,
+    connections: 1,
+    path: FAMILIES_PATH,
+    bodies: [form({ family: 'ace' })],
+    target: 'p50 < 20 ms',
+    meets: (r) => r.latency.p50 < 20,
+  };
+  await Promise.all([run(url, pages, 1), run(url, search, 1)]);
+  const [paged, searched] = await Promise.all([
+    run(url, pages, SECONDS),
+    run(url, search, SECONDS),
+  ]);
+  return [row(pages, paged), row(search, searched)];
+}
+
+export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tepali-bench-server-'));
   const target = await startTarget(dir);
   const { url } = target.ready;
+  const rows: (ServerBenchRow | PageBytesRow)[] = [];
   try {
-    const signIn = await fetch(url + SIGNIN_PATH, {
-      method: 'POST',
-      headers: FORM,
-      body: form({ email: BENCH_USER.email, p: passwordDigest(BENCH_USER.password), lan: '1' }),
-    });
-    const token = (await signIn.text()).split('|')[2] ?? '';
-    const pages = Array.from({ length: 24 }, (_, k) =>
-      form({
-        id_family: String(FAMILY.familyId),
-        typeFam: 'query',
-        limit: String(Math.floor((k * (FAMILY.count - 900)) / 23)),
-        noDatos: '900',
-        id_usuario: token,
-      }),
-    );
+    const token = await signIn(url);
+    const pages = pageBodies(token);
     const cases: Case[] = [
       {
         name: 'family search "ace"',
@@ -137,27 +231,28 @@ export async function runServerBench(): Promise<ServerBenchRow[]> {
         meets: () => true,
       },
     ];
-    const rows: ServerBenchRow[] = [];
     for (const test of cases) {
       // The first second runs on cold code; it is not measured.
       await run(url, test, 1);
-      const result = await run(url, test, SECONDS);
-      rows.push({
-        case: test.name,
-        connections: test.connections,
-        'requests/s': Math.round(result.requests.average),
-        'p50 ms': result.latency.p50,
-        'p97.5 ms': result.latency.p97_5,
-        'p99 ms': result.latency.p99,
-        'non-2xx': result.non2xx + result.errors,
-        target: test.target ? `${test.target}: ${test.meets(result) ? 'met' : 'MISSED'}` : '',
-      });
+      rows.push(row(test, await run(url, test, SECONDS)));
     }
-    return rows;
+    rows.push(...(await pageBytes(url, pages[0] ?? '')));
+    rows.push(...(await underPageLoad(url, token, 'on')));
   } finally {
     target.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  // A service of its own, so that the page replies measure the database work.
+  const uncachedDir = mkdtempSync(join(tmpdir(), 'tepali-bench-server-'));
+  const uncached = await startTarget(uncachedDir, { PAGE_CACHE_MB: '0' });
+  try {
+    const { url: uncachedUrl } = uncached.ready;
+    rows.push(...(await underPageLoad(uncachedUrl, await signIn(uncachedUrl), 'off')));
+  } finally {
+    uncached.stop();
+    rmSync(uncachedDir, { recursive: true, force: true });
+  }
+  return rows;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
