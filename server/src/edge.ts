@@ -28,7 +28,7 @@ export const SERVICE_HEADERS = {
 export const BAD_REQUEST = 'Solicitud no válida.';
 const TOO_SLOW = 'La solicitud tardó demasiado en llegar.';
 const HEADERS_TOO_LARGE = 'Los encabezados de la solicitud son demasiado grandes.';
-export const BUSY = 'El servicio está ocupado; intente en unos minutos.';
+const BUSY = 'El servicio está ocupado; intente en unos minutos.';
 
 /** A request Fastify refuses before routing it, such as a malformed URL: nothing of it echoed. */
 export function frameworkError(
