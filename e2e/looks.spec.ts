@@ -117,10 +117,14 @@ for (const [look, least] of [
       page,
     }) => {
       await page.setViewportSize(viewport);
+      // The normal look is the same on a device set to dark mode.
+      if (look === 'normal') await page.emulateMedia({ colorScheme: 'dark' });
       await openBoard(page);
       await page.evaluate((mode) => localStorage.setItem('look_mode', mode), look);
       await page.reload();
       await expect(page.locator('#intro')).toBeHidden();
+      if (look === 'normal')
+        await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(243, 244, 239)');
       for (const [name, draw] of SCREENS) {
         await draw(page);
         await atRest(page);

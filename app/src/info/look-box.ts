@@ -3,8 +3,8 @@ import { el } from '../dom.ts';
 import type { App } from '../shell/app.ts';
 import type { BoxBuilder } from '../shell/composition.ts';
 
-export const LOOK_MODES = ['normal', 'oscuro', 'exterior'] as const;
-export type LookMode = (typeof LOOK_MODES)[number];
+const LOOK_MODES = ['normal', 'oscuro', 'exterior'] as const;
+type LookMode = (typeof LOOK_MODES)[number];
 
 const CHOICES: readonly { mode: LookMode; name: string; hint: string }[] = [
   { mode: 'normal', name: 'Normal', hint: 'Los colores de siempre.' },
@@ -13,7 +13,7 @@ const CHOICES: readonly { mode: LookMode; name: string; hint: string }[] = [
 ];
 
 /** The kept look; anything else in the key (or none) is the normal look. */
-export function lookMode(app: App): LookMode {
+function lookMode(app: App): LookMode {
   const kept = app.platform.store.read(KEYS.lookMode);
   return LOOK_MODES.find((mode) => mode === kept) ?? 'normal';
 }
@@ -23,7 +23,7 @@ export function lookMode(app: App): LookMode {
  * absence, so it stays untouched. The head script (public/look-mode.js) does the same
  * at load.
  */
-export function applyLook(mode: LookMode): void {
+function applyLook(mode: LookMode): void {
   const root = document.documentElement;
   if (mode === 'normal') delete root.dataset.look;
   else root.dataset.look = mode;

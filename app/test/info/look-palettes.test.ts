@@ -108,6 +108,16 @@ describe('palettes', () => {
       expect(contrast('#000', colour('--field-off') ?? '')).toBeGreaterThanOrEqual(7);
   });
 
+  it('reaches the normal look nowhere but the look box of its own', () => {
+    const preludes = [...LOOKS_CSS.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{/g)]
+      .map(([, prelude = '']) => prelude.trim())
+      .filter((prelude) => !prelude.startsWith('@'));
+    const selectors = preludes.flatMap((prelude) => prelude.split(/,(?![^(]*\))/));
+    expect(selectors.length).toBeGreaterThan(0);
+    for (const selector of selectors)
+      expect(selector.trim()).toMatch(/^(:root\[data-look(="(oscuro|exterior)")?\]|\.look-)/);
+  });
+
   it('defines in both looks every colour the look rules name', () => {
     const named = new Set(
       [...LOOKS_CSS.matchAll(/var\((--[\w-]+)\)/g)].map(([, name = '']) => name),
