@@ -17,6 +17,8 @@ import {
   type Store,
 } from './backend.js';
 import { type CellValue, cellText } from './cell-text.js';
+import { isDiskFull } from './disk-full.js';
+import { openRoomReserve, type RoomReserve } from './room-reserve.js';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;
@@ -59,6 +61,7 @@ class SahpoolStore implements Store {
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly connection: Connection,
+    readonly reserve?: RoomReserve,
   ) {}
 
   async transaction(statements: readonly SqlStatement[]): Promise<ResultSet[]> {
@@ -72,7 +75,9 @@ class SahpoolStore implements Store {
     } catch (error) {
       // Some failures (a full disk, say) end the transaction themselves.
       if (!capi.sqlite3_get_autocommit(pointer)) this.connection.exec('ROLLBACK');
-      throw new Error(errorMessage(error));
+      const message = errorMessage(error);
+      if (isDiskFull(message)) this.reserve?.release();
+      throw new Error(message);
     }
   }
 
@@ -80,6 +85,7 @@ class SahpoolStore implements Store {
     for (const statement of this.#statements.values()) statement.finalize();
     this.#statements.clear();
     this.connection.close();
+    this.reserve?.close();
   }
 
   #run({ sql, params = [] }: SqlStatement): ResultSet {
@@ -176,7 +182,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
           connection.close();
           throw error;
         }
-        return new SahpoolStore(loaded, connection);
+        return new SahpoolStore(loaded, connection, await openRoomReserve());
       } catch (error) {
         throw new OpenFailed('failed', errorMessage(error));
       }
