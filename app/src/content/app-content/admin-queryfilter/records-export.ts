@@ -74,7 +74,7 @@ export async function exportRecords(app: App, view: RecordsView): Promise<void> 
     await app.platform.dialogs.alert('No se pudieron exportar los registros.');
     return;
   }
-  // The overlay goes while the sheet comes up: the sheet needs the tap's activation.
+  // Not waited for: the share sheet must open while the tap's activation lasts.
   void removeLoading(app);
   try {
     await app.platform.share(file);
