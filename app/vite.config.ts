@@ -63,6 +63,9 @@ export default defineConfig({
         // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.
         // The 512 px icons are read only when the app is installed, which needs the network.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'images/icons/*-512.png'],
+        // One script with Workbox inside: loading Workbox's own chunk would be an
+        // importScripts, a sink the service's Trusted Types policy guards.
+        inlineWorkboxRuntime: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/reset/],

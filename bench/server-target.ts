@@ -33,6 +33,7 @@ function config(options: TargetOptions) {
   return loadConfig({
     DATA_DIR: options.dir,
     APP_DIR: join(options.dir, 'no-app'),
+    PAGE_CACHE_MB: process.env.PAGE_CACHE_MB,
     ...(options.databaseUrl
       ? { DATABASE_URL: options.databaseUrl, SMTP_URL: 'smtp://127.0.0.1:1' }
       : {}),

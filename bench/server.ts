@@ -2,6 +2,7 @@
 // family of 100,000 records, driven by autocannon. Standalone: npx tsx bench/server.ts
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -23,34 +24,39 @@ export interface ServerBenchRow {
   readonly target: string;
 }
 
+export interface PageBytesRow {
+  readonly case: string;
+  readonly bytes: number;
+}
+
 const FAMILY = BENCH_FAMILY;
 const SECONDS = 4;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+/** What a browser says it accepts; pages then come compressed. */
+const BROWSER = { ...FORM, 'accept-encoding': 'gzip, deflate, br' };
 
 interface Case {
   readonly name: string;
   readonly connections: number;
   readonly bodies: string[];
   readonly path: string;
+  readonly headers?: Record<string, string>;
+  /** Threads of its own for the load, so that it does not delay the other client's replies. */
+  readonly workers?: number;
   readonly target: string;
   readonly meets: (result: autocannon.Result) => boolean;
 }
 
-function run(
-  url: string,
-  test: Case,
-  duration: number,
-  workers?: number,
-): Promise<autocannon.Result> {
+function run(url: string, test: Case, duration: number): Promise<autocannon.Result> {
   return autocannon({
     url,
-    ...(workers ? { workers } : {}),
     connections: test.connections,
     duration,
+    ...(test.workers ? { workers: test.workers } : {}),
     requests: test.bodies.map((body) => ({
       method: 'POST',
       path: test.path,
-      headers: FORM,
+      headers: test.headers ?? FORM,
       body,
     })),
   });
@@ -60,34 +66,14 @@ function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-async function benchToken(url: string): Promise<string> {
-  const signIn = await fetch(url + SIGNIN_PATH, {
-    method: 'POST',
-    headers: FORM,
-    body: form({ email: BENCH_USER.email, p: passwordDigest(BENCH_USER.password), lan: '1' }),
-  });
-  return (await signIn.text()).split('|')[2] ?? '';
-}
-
-/** 900-row pages spread over the whole family. */
-function pageBodies(token: string): string[] {
-  return Array.from({ length: 24 }, (_, k) =>
-    form({
-      id_family: String(FAMILY.familyId),
-      typeFam: 'query',
-      limit: String(Math.floor((k * (FAMILY.count - 900)) / 23)),
-      noDatos: '900',
-      id_usuario: token,
-    }),
-  );
-}
-
 function startTarget(
   options: TargetOptions,
+  env: Record<string, string> = {},
 ): Promise<{ ready: TargetReady; stop: () => Promise<void> }> {
   const target = fileURLToPath(new URL('./server-target.ts', import.meta.url));
   const child = fork(target, [JSON.stringify(options)], {
     execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -105,12 +91,107 @@ function startTarget(
   });
 }
 
-export async function runServerBench(): Promise<ServerBenchRow[]> {
+async function signIn(url: string): Promise<string> {
+  const reply = await fetch(url + SIGNIN_PATH, {
+    method: 'POST',
+    headers: FORM,
+    body: form({ email: BENCH_USER.email, p: passwordDigest(BENCH_USER.password), lan: '1' }),
+  });
+  return (await reply.text()).split('|')[2] ?? '';
+}
+
+/** 24 pages of 900 spread over the family. */
+function pageBodies(token: string): string[] {
+  return Array.from({ length: 24 }, (_, k) =>
+    form({
+      id_family: String(FAMILY.familyId),
+      typeFam: 'query',
+      limit: String(Math.floor((k * (FAMILY.count - 900)) / 23)),
+      noDatos: '900',
+      id_usuario: token,
+    }),
+  );
+}
+
+function row(test: Case, result: autocannon.Result): ServerBenchRow {
+  return {
+    case: test.name,
+    connections: test.connections,
+    'requests/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p97.5 ms': result.latency.p97_5,
+    'p99 ms': result.latency.p99,
+    'non-2xx': result.non2xx + result.errors,
+    target: test.target ? `${test.target}: ${test.meets(result) ? 'met' : 'MISSED'}` : '',
+  };
+}
+
+/** The bytes one page takes on the wire in each encoding, as the socket carries them. */
+async function pageBytes(url: string, body: string): Promise<PageBytesRow[]> {
+  const rows: PageBytesRow[] = [];
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const bytes = await new Promise<number>((resolve, reject) => {
+      const sent = request(
+        `${url}${RECORDS_PATH}`,
+        { method: 'POST', headers: { ...FORM, 'accept-encoding': encoding } },
+        (reply) => {
+          let length = 0;
+          reply.on('data', (chunk: Buffer) => {
+            length += chunk.length;
+          });
+          reply.on('end', () => resolve(length));
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    rows.push({ case: `one 900-row page, ${encoding === 'identity' ? 'plain' : encoding}`, bytes });
+  }
+  return rows;
+}
+
+/**
+ * 50 clients pulling pages as browsers ask for them and, at the same time, one client
+ * searching families: the search must stay quick while the pages are served.
+ */
+async function underPageLoad(
+  url: string,
+  token: string,
+  cache: string,
+): Promise<[ServerBenchRow, ServerBenchRow]> {
+  const pages: Case = {
+    name: `900-row pages, page cache ${cache}`,
+    connections: 50,
+    path: RECORDS_PATH,
+    headers: BROWSER,
+    workers: 5,
+    bodies: pageBodies(token),
+    target: '',
+    meets: () => true,
+  };
+  const search: Case = {
+    name: `family search under those pages (cache ${cache})`,
+    connections: 1,
+    path: FAMILIES_PATH,
+    bodies: [form({ family: 'ace' })],
+    target: 'p50 < 20 ms',
+    meets: (r) => r.latency.p50 < 20,
+  };
+  await Promise.all([run(url, pages, 1), run(url, search, 1)]);
+  const [paged, searched] = await Promise.all([
+    run(url, pages, SECONDS),
+    run(url, search, SECONDS),
+  ]);
+  return [row(pages, paged), row(search, searched)];
+}
+
+export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tepali-bench-server-'));
   const target = await startTarget({ dir, databaseUrl: '', instances: 1 });
   const { url } = target.ready;
+  const rows: (ServerBenchRow | PageBytesRow)[] = [];
   try {
-    const token = await benchToken(url);
+    const token = await signIn(url);
     const pages = pageBodies(token);
     const cases: Case[] = [
       {
@@ -161,31 +242,36 @@ export async function runServerBench(): Promise<ServerBenchRow[]> {
         meets: () => true,
       },
     ];
-    const rows: ServerBenchRow[] = [];
     for (const test of cases) {
       // The first second runs on cold code; it is not measured.
       await run(url, test, 1);
-      const result = await run(url, test, SECONDS);
-      rows.push({
-        case: test.name,
-        connections: test.connections,
-        'requests/s': Math.round(result.requests.average),
-        'p50 ms': result.latency.p50,
-        'p97.5 ms': result.latency.p97_5,
-        'p99 ms': result.latency.p99,
-        'non-2xx': result.non2xx + result.errors,
-        target: test.target ? `${test.target}: ${test.meets(result) ? 'met' : 'MISSED'}` : '',
-      });
+      rows.push(row(test, await run(url, test, SECONDS)));
     }
-    return rows;
+    rows.push(...(await pageBytes(url, pages[0] ?? '')));
+    rows.push(...(await underPageLoad(url, token, 'on')));
   } finally {
     await target.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  // A service of its own, so that the page replies measure the database work.
+  const uncachedDir = mkdtempSync(join(tmpdir(), 'tepali-bench-server-'));
+  const uncached = await startTarget(
+    { dir: uncachedDir, databaseUrl: '', instances: 1 },
+    { PAGE_CACHE_MB: '0' },
+  );
+  try {
+    const { url: uncachedUrl } = uncached.ready;
+    rows.push(...(await underPageLoad(uncachedUrl, await signIn(uncachedUrl), 'off')));
+  } finally {
+    await uncached.stop();
+    rmSync(uncachedDir, { recursive: true, force: true });
+  }
+  return rows;
 }
 
 export interface ScaleBenchRow {
   readonly setup: string;
+  readonly 'page cache': string;
   readonly cores: number;
   readonly 'pages/s': number;
   readonly 'page p50 ms': number;
@@ -207,88 +293,61 @@ const SETUPS: readonly Setup[] = [
   { name: 'PostgreSQL, 4 instances', postgres: true, instances: 4 },
 ];
 
-/** Fifty connections pulling 900-row pages while one more keeps searching families. */
-async function underPageLoad(url: string, duration: number) {
-  const pages = pageBodies(await benchToken(url));
-  const page = (seconds: number) =>
-    run(
-      url,
-      {
-        name: '',
-        connections: 50,
-        path: RECORDS_PATH,
-        bodies: pages,
-        target: '',
-        meets: () => true,
-      },
-      seconds,
-      // One thread cannot take in pages as fast as four instances send them.
-      5,
-    );
-  await page(1);
-  const searches = ['synth', 'BANC1', '', 'zzz', 'aceae'].map((family) => form({ family }));
-  const [paged, searched] = await Promise.all([
-    page(duration),
-    run(
-      url,
-      {
-        name: '',
-        connections: 1,
-        path: FAMILIES_PATH,
-        bodies: searches,
-        target: '',
-        meets: () => true,
-      },
-      duration,
-    ),
-  ]);
-  return { paged, searched };
-}
-
 /**
- * Page throughput on one SQLite process and on one and four PostgreSQL instances, the
- * search's median measured alongside. The cores are shared with PostgreSQL and the
- * load generator, so their count is printed with the figures.
+ * Page throughput on one SQLite process and on one and four PostgreSQL instances, with
+ * the page cache off (the database's work) and on, the search's median measured
+ * alongside. The cores are shared with PostgreSQL and the load generator, so their
+ * count is printed with the figures.
  */
 export async function runScaleBench(): Promise<ScaleBenchRow[]> {
   const cores = availableParallelism();
   let postgres: PostgresServer | undefined;
   const rows: ScaleBenchRow[] = [];
-  let onePostgres = 0;
+  const onePostgres = new Map<string, number>();
+  let databases = 0;
   try {
-    for (const [index, setup] of SETUPS.entries()) {
-      const dir = mkdtempSync(join(tmpdir(), 'tepali-bench-scale-'));
-      let databaseUrl = '';
-      if (setup.postgres) {
-        postgres ??= await startPostgresServer();
-        await postgres.admin(`CREATE DATABASE bench_${index}`);
-        databaseUrl = postgres.url(`bench_${index}`);
-      }
-      const target = await startTarget({ dir, databaseUrl, instances: setup.instances });
-      try {
-        const { paged, searched } = await underPageLoad(target.ready.url, SECONDS);
-        const perSecond = Math.round(paged.requests.average);
-        if (setup.postgres && setup.instances === 1) onePostgres = perSecond;
-        const verdicts = [`search p50 < 20 ms: ${searched.latency.p50 < 20 ? 'met' : 'MISSED'}`];
-        if (setup.postgres && setup.instances > 1) {
-          const ratio = perSecond / onePostgres;
-          verdicts.push(
-            `≥ 2.5× one instance: ${ratio.toFixed(2)}× ${ratio >= 2.5 ? 'met' : 'MISSED'}`,
-          );
+    for (const cache of ['off', 'on']) {
+      for (const setup of SETUPS) {
+        const dir = mkdtempSync(join(tmpdir(), 'tepali-bench-scale-'));
+        let databaseUrl = '';
+        if (setup.postgres) {
+          postgres ??= await startPostgresServer();
+          const name = `bench_${++databases}`;
+          await postgres.admin(`CREATE DATABASE ${name}`);
+          databaseUrl = postgres.url(name);
         }
-        rows.push({
-          setup: setup.name,
-          cores,
-          'pages/s': perSecond,
-          'page p50 ms': paged.latency.p50,
-          'page p99 ms': paged.latency.p99,
-          'search p50 ms': searched.latency.p50,
-          'non-2xx': paged.non2xx + paged.errors + searched.non2xx + searched.errors,
-          target: verdicts.join('; '),
-        });
-      } finally {
-        await target.stop();
-        rmSync(dir, { recursive: true, force: true });
+        const target = await startTarget(
+          { dir, databaseUrl, instances: setup.instances },
+          cache === 'off' ? { PAGE_CACHE_MB: '0' } : {},
+        );
+        try {
+          const { url } = target.ready;
+          const [paged, searched] = await underPageLoad(url, await signIn(url), cache);
+          const perSecond = paged['requests/s'];
+          if (setup.postgres && setup.instances === 1) onePostgres.set(cache, perSecond);
+          const verdicts = [`search p50 < 20 ms: ${searched['p50 ms'] < 20 ? 'met' : 'MISSED'}`];
+          if (setup.postgres && setup.instances > 1) {
+            const ratio = perSecond / (onePostgres.get(cache) ?? perSecond);
+            const met = cache === 'on' ? '' : ratio >= 2.5 ? ' met' : ' MISSED';
+            verdicts.push(
+              `${ratio.toFixed(2)}× one instance${cache === 'off' ? ' (≥ 2.5×)' : ''}${met}`,
+            );
+          }
+          rows.push({
+            setup: setup.name,
+            'page cache': cache,
+            cores,
+            'pages/s': perSecond,
+            'page p50 ms': paged['p50 ms'],
+            'page p99 ms': paged['p99 ms'],
+            'search p50 ms': searched['p50 ms'],
+            'non-2xx': paged['non-2xx'] + searched['non-2xx'],
+            target: verdicts.join('; '),
+          });
+        } finally {
+          await target.stop();
+          rmSync(dir, { recursive: true, force: true });
+        }
       }
     }
   } finally {

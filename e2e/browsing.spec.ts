@@ -42,7 +42,7 @@ test('a botanist downloads the oak sample, pages through it, filters it, reads a
 
   await tool(page, 'Filtros').click();
   await page.getByLabel('Especie').pressSequentially('folia');
-  await page.getByLabel('País').pressSequentially('mex');
+  await page.getByLabel('País').pressSequentially('Méx');
   await page.getByRole('button', { name: 'Filtrar' }).click();
   await expect(tool(page, 'Registros')).toHaveAttribute('aria-pressed', 'true');
   await expect(strip(page)).toContainText('Total: 54');
@@ -57,7 +57,7 @@ test('a botanist downloads the oak sample, pages through it, filters it, reads a
   await byCountry.click();
   const table = page.locator('.summary-table');
   await expect(table.getByRole('columnheader')).toHaveText(['País', 'Total reg.']);
-  await expect(table.getByRole('row').filter({ hasText: 'MEXICO' })).toContainText('440');
+  await expect(table.getByRole('row').filter({ hasText: 'México' })).toContainText('440');
   await expect(page.getByRole('button', { name: 'No. de registros por género' })).toBeHidden();
   await byCountry.click();
   await expect(table).toBeHidden();
@@ -68,7 +68,7 @@ test('a botanist downloads the oak sample, pages through it, filters it, reads a
   await expect(page.locator('#count-badge')).toHaveText('2');
   await tool(page, 'Filtros').click();
   await expect(page.getByLabel('Especie')).toHaveValue('folia');
-  await expect(page.getByLabel('País')).toHaveValue('mex');
+  await expect(page.getByLabel('País')).toHaveValue('Méx');
   await tool(page, 'Registros').click();
   await expect(strip(page)).toContainText('Total: 54');
   expect(consoleLines).toEqual([]);

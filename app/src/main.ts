@@ -1,3 +1,4 @@
+import './platform/trusted-types.ts';
 import './styles/index.css';
 import { registerSW } from 'virtual:pwa-register';
 import { COMPOSITION } from './composition.ts';

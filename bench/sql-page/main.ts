@@ -1,5 +1,5 @@
 // The browser side of bench/sql.ts: runs a plan through the app's own database
-// bridge and worker on OPFS.
+// bridge and worker, on OPFS or on the fallback store in IndexedDB.
 import { WorkerDatabaseOpener } from '../../app/src/platform/db/worker-db.js';
 import { executePlan, type Plan, type Timings } from './plan.js';
 
@@ -11,8 +11,10 @@ declare global {
 
 function opener(plan: Plan): WorkerDatabaseOpener {
   const { pragmas } = plan;
-  if (!pragmas) return new WorkerDatabaseOpener();
+  const options = { fallback: plan.fallback === true };
+  if (!pragmas) return new WorkerDatabaseOpener(options);
   return new WorkerDatabaseOpener(
+    options,
     () =>
       new Worker(new URL('./tuned.worker.ts', import.meta.url), {
         type: 'module',

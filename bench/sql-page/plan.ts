@@ -41,6 +41,8 @@ export interface Plan {
   readonly name: string;
   /** Connection pragmas; absent means the app's worker as shipped. */
   readonly pragmas?: readonly string[];
+  /** Runs on the fallback store in IndexedDB instead of OPFS. */
+  readonly fallback?: boolean;
   readonly steps: readonly Step[];
 }
 

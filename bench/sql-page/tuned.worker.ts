@@ -1,4 +1,11 @@
-// The app's database worker with other connection settings, named by the page.
+// The app's database worker with other connection settings, named by the page:
+// the same settings for whichever store the plan opens.
 import { serveDatabases, type WorkerPort } from '../../app/src/platform/db/engine.js';
+import { indexedDbBackend } from '../../app/src/platform/db/indexeddb.js';
+import { sahpoolBackend } from '../../app/src/platform/db/sahpool.js';
 
-serveDatabases(self as unknown as WorkerPort, JSON.parse(self.name) as string[]);
+const pragmas = JSON.parse(self.name) as string[];
+serveDatabases(self as unknown as WorkerPort, {
+  preferred: sahpoolBackend(pragmas),
+  fallback: indexedDbBackend(pragmas),
+});

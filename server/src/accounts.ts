@@ -6,7 +6,8 @@ import { RateLimiter } from './limits.ts';
 import type { Mailer } from './mail.ts';
 import { Busy, isDigest, type Passwords } from './passwords.ts';
 import { SESSION_EXPIRED } from './records.ts';
-import { newToken, type Sessions, tokenHash } from './sessions.ts';
+import { mailResetLink } from './reset.ts';
+import type { Sessions } from './sessions.ts';
 import type { Counters, Storage, User } from './storage.ts';
 import { MESSAGE_MAX, readPerson, readStudies, requiredEmail, requiredText } from './validation.ts';
 
@@ -169,23 +170,6 @@ async function catalogRows(storage: Storage, body: Body): Promise<unknown[]> {
   throw new Refusal('El campo table debe ser municipios o colonias.');
 }
 
-function resetMail(config: Config, user: User, token: string): { subject: string; text: string } {
-  const link = `${config.publicUrl}/reset?token=${token}`;
-  return {
-    subject: 'Tepali: elegir una contraseña nueva',
-    text: [
-      `Hola ${user.nombre}:`,
-      '',
-      'Alguien pidió elegir una contraseña nueva para su cuenta de Tepali.',
-      `Abra este enlace en los próximos ${config.resetMinutes} minutos; sirve una sola vez:`,
-      '',
-      link,
-      '',
-      'Si no fue usted, no haga nada: su contraseña sigue siendo la misma.',
-    ].join('\n'),
-  };
-}
-
 export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void {
   const { config, storage, sessions, passwords, mailer } = deps;
   const limit = limiters(deps.counters);
@@ -292,22 +276,9 @@ export function registerAccounts(app: FastifyInstance, deps: AccountDeps): void 
     await within(limit.reminderClient, request.ip);
     const email = requiredEmail(asBody(request.body));
     await within(limit.reminderAddress, email);
-    const user = await storage.userByEmail(email);
-    if (user) {
-      // Not awaited: the reply must take as long, and read the same even with the disk
-      // full, whether or not the address is known.
-      const token = newToken();
-      const now = Date.now();
-      storage
-        .addReset(tokenHash(token), user.id, now, now + config.resetMinutes * MINUTE)
-        .then(() => mailer.send({ to: user.email, ...resetMail(config, user, token) }))
-        .then(() => {
-          request.log.info({ event: 'password-reset-requested', userId: user.id }, 'reset mailed');
-        })
-        .catch((error: unknown) => {
-          request.log.error({ userId: user.id, reason: String(error) }, 'reset mail not sent');
-        });
-    }
+    // The address is looked up only once the reply has gone, so known and unknown
+    // addresses answer alike and in the same time, the disk full or not.
+    reply.raw.once('close', () => void mailResetLink(deps, email, request.log));
     return sendText(reply, REMINDER_SENT);
   });
 

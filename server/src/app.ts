@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { Server, ServerOptions } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { basename, join, sep } from 'node:path';
 import formbody from '@fastify/formbody';
@@ -15,11 +15,21 @@ import Fastify, {
 
 import { type AccountDeps, registerAccounts } from './accounts.ts';
 import { firstStart } from './bootstrap.ts';
+import { registerCompression } from './compression.ts';
 import type { Config, TlsFiles } from './config.ts';
+import {
+  BAD_REQUEST,
+  clientError,
+  frameworkError,
+  SERVICE_HEADERS,
+  shedLoad,
+  timeouts,
+} from './edge.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { MemoryCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
+import { PageCache } from './page-cache.ts';
 import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
 import { registerReset } from './reset.ts';
@@ -39,14 +49,6 @@ export interface ServerDeps {
   /** Pino logging, off unless asked for; a stream takes the lines instead of stdout. */
   readonly logger?: boolean | { readonly stream: { write(line: string): void } };
 }
-
-/** Headers of every service reply: nothing cached, nothing sniffed, nothing framed. */
-const SERVICE_HEADERS = {
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
-};
 
 /** Enough for a contact message of a few thousand characters, percent-encoded. */
 const BODY_LIMIT = 64 * 1024;
@@ -93,8 +95,12 @@ class ShortRequestLog extends LogController {
  * Node's own https server under Fastify. It handles requests as the http server does;
  * only Fastify's types tell the two apart, hence the cast.
  */
-function httpsFactory(files: TlsFiles): FastifyServerFactory {
-  const options = { cert: readFileSync(files.certFile), key: readFileSync(files.keyFile) };
+function httpsFactory(files: TlsFiles, limits: ServerOptions): FastifyServerFactory {
+  const options = {
+    ...limits,
+    cert: readFileSync(files.certFile),
+    key: readFileSync(files.keyFile),
+  };
   return (handler) => createHttpsServer(options, handler) as unknown as Server;
 }
 
@@ -108,10 +114,17 @@ function trustedHops(hops: number | false): (address: string, hop: number) => bo
 }
 
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedHops(config.trustProxy),
-    ...(config.tls ? { serverFactory: httpsFactory(config.tls) } : {}),
+    // Fastify sets these two on its own server itself, so they go in both places.
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: limits,
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
+    ...(config.tls ? { serverFactory: httpsFactory(config.tls, limits) } : {}),
     logController: new ShortRequestLog(REQUEST_LOG_LEVELS.has(config.logLevel)),
     logger: deps.logger
       ? {
@@ -137,6 +150,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   const allowed = allowedOrigins(config);
 
+  await registerCompression(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   app.addHook('onRequest', async (request, reply) => {
@@ -154,6 +168,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }
   });
 
+  // After the hook above, so that a request turned away still carries its CORS headers.
+  await shedLoad(app, config);
+
   app.setErrorHandler((error, request, reply) => {
     const form: ReplyForm | undefined = request.routeOptions.config?.form;
     const code = (error as { code?: string }).code;
@@ -163,17 +180,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     else if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'La solicitud es demasiado grande.';
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       message = 'La solicitud debe enviarse como formulario (application/x-www-form-urlencoded).';
-    } else if (status >= 400 && status < 500) message = 'Solicitud no válida.';
+    } else if (status >= 400 && status < 500) message = BAD_REQUEST;
     else {
       request.log.error({ err: error }, 'request failed');
       message = 'El servicio no pudo atender la solicitud; intente más tarde.';
     }
     const refusalStatus = error instanceof Refusal ? error.status : status;
     if (form) return sendRefusal(reply, form, message, refusalStatus);
-    return sendText(reply.code(refusalStatus), message);
+    return sendText(reply.code(refusalStatus).headers(SERVICE_HEADERS), message);
   });
 
-  app.setNotFoundHandler((_request, reply) => sendText(reply.code(404), 'No encontrado.'));
+  app.setNotFoundHandler((_request, reply) =>
+    sendText(reply.code(404).headers(SERVICE_HEADERS), 'No encontrado.'),
+  );
 
   const sessions = new Sessions(storage, config.sessionHours);
   const counters =
@@ -186,7 +205,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     mailer: deps.mailer ?? createMailer(config),
     counters,
   };
-  registerRecords(app, storage, sessions, counters);
+  const pages =
+    config.pageCacheBytes > 0
+      ? new PageCache(config.pageCacheBytes, (id) => storage.familyVersion(id))
+      : undefined;
+  registerRecords(app, storage, sessions, counters, pages);
   registerAccounts(app, accountDeps);
 
   // Documents (the app and the reset page) get helmet's headers and the app's policy;
@@ -208,6 +231,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
           baseUri: ["'self'"],
           formAction: ["'self'"],
           frameAncestors: ["'none'"],
+          // HTML and script sinks take only what the app's one policy lets through.
+          requireTrustedTypesFor: ["'script'"],
+          trustedTypes: ['default'],
         },
       },
     });

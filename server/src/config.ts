@@ -36,6 +36,15 @@ export interface Config {
   /** Every request is logged, one line each, only at the debug level or finer. */
   readonly logLevel: string;
   readonly tls: TlsFiles | null;
+  /** The longest a request may take to arrive, headers and body; a slow body is cut off. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** How long an idle connection is kept open for the client's next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Memory for compressed record pages; 0 builds every page anew. */
+  readonly pageCacheBytes: number;
+  /** Mean event-loop delay past which requests are turned away with a 503; 0 never. */
+  readonly maxEventLoopDelayMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +55,16 @@ function positive(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
     throw new Error(`${name} must be a positive number, not "${raw}"`);
+  }
+  return value;
+}
+
+function nonNegative(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`${name} must be zero or a positive number, not "${raw}"`);
   }
   return value;
 }
@@ -125,5 +144,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: proxyHops(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     tls,
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
+    maxEventLoopDelayMs: nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
   };
 }

@@ -12,7 +12,7 @@ import type { GeoCatalogues } from './storage.ts';
 
 export const GENERATED_CODES_PER_MUNICIPALITY = 3;
 
-function rows(file: string): string[][] {
+export function rows(file: string): string[][] {
   const lines = readFileSync(file, 'utf8')
     .replace(/^\uFEFF/, '')
     .split(/\r?\n/);

@@ -3,9 +3,14 @@ import { loadConfig } from './config.ts';
 import { importOccurrences } from './import.ts';
 import { openStorage } from './storage.ts';
 
-const files = process.argv.slice(2);
-if (files.length === 0) {
-  console.error('usage: npm run import -- FILE [FILE ...]   (Darwin Core occurrence files)');
+const args = process.argv.slice(2);
+// --raw keeps places as the files write them instead of the herbarium's spelling.
+const raw = args.includes('--raw');
+const files = args.filter((arg) => arg !== '--raw');
+if (files.length === 0 || files.some((file) => file.startsWith('--'))) {
+  console.error(
+    'usage: npm run import -- [--raw] FILE [FILE ...]   (Darwin Core occurrence files)',
+  );
   process.exit(2);
 }
 
@@ -13,10 +18,10 @@ const config = loadConfig();
 const storage = await openStorage(config);
 try {
   for (const file of files) {
-    const report = await importOccurrences(storage, resolve(file));
+    const report = await importOccurrences(storage, resolve(file), { raw });
     const families = report.families.map((family) => `${family.name} (${family.id})`).join(', ');
     console.log(
-      `${file}: ${report.inserted} added, ${report.updated} replaced, ${report.skipped.length} left out; families: ${families || 'none'}`,
+      `${file}: ${report.inserted} added, ${report.updated} replaced, ${report.skipped.length} left out, ${report.renamed} place names renamed; families: ${families || 'none'}`,
     );
     for (const { line, reason } of report.skipped.slice(0, 20)) {
       console.log(`  line ${line}: ${reason}`);

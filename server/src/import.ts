@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { parse } from 'csv-parse';
+import { herbariumPlaces } from './places.ts';
 import type { FamilyEntry, Specimen, Storage } from './storage.ts';
 
 /**
@@ -14,6 +15,13 @@ export interface ImportReport {
   /** Lines left out, with the reason, numbered as in the file. */
   skipped: { line: number; reason: string }[];
   families: FamilyEntry[];
+  /** Country, state and municipality values given the herbarium's spelling. */
+  renamed: number;
+}
+
+export interface ImportOptions {
+  /** Keep places as the file writes them. */
+  raw?: boolean;
 }
 
 /** Records stored per transaction, so that readers are never held up for long. */
@@ -116,7 +124,12 @@ async function sniffDelimiter(file: string): Promise<string> {
 }
 
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
-export async function importOccurrences(storage: Storage, file: string): Promise<ImportReport> {
+export async function importOccurrences(
+  storage: Storage,
+  file: string,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const renamePlaces = options.raw ? undefined : herbariumPlaces();
   const delimiter = await sniffDelimiter(file);
   const parser = createReadStream(file).pipe(
     parse({
@@ -129,7 +142,13 @@ export async function importOccurrences(storage: Storage, file: string): Promise
       info: true,
     }),
   );
-  const report: ImportReport = { inserted: 0, updated: 0, skipped: [], families: [] };
+  const report: ImportReport = {
+    inserted: 0,
+    updated: 0,
+    skipped: [],
+    families: [],
+    renamed: 0,
+  };
   const families = new Map<number, FamilyEntry>();
   let columns: Map<string, number> | undefined;
   let width = 0;
@@ -163,15 +182,22 @@ export async function importOccurrences(storage: Storage, file: string): Promise
       continue;
     }
     const known = columns;
-    const specimen = toSpecimen((name) => {
+    const get = (name: string): string => {
       const index = known.get(name.toLowerCase());
       return index === undefined ? '' : text(record[index]);
-    });
+    };
+    const specimen = toSpecimen(get);
     if (typeof specimen === 'string') {
       report.skipped.push({ line: info.lines, reason: specimen });
       continue;
     }
-    batch.push(specimen);
+    if (renamePlaces) {
+      const named = renamePlaces(specimen, get('countrycode'));
+      report.renamed += named.renamed;
+      batch.push(named.record);
+    } else {
+      batch.push(specimen);
+    }
     if (batch.length >= BATCH) await flush();
   }
   if (batch.length > 0) await flush();

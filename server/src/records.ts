@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import { sendPage } from './compression.ts';
 import {
   asBody,
   type Body,
@@ -10,8 +11,10 @@ import {
   sendText,
 } from './forms.ts';
 import { RateLimiter } from './limits.ts';
+import type { PageCache } from './page-cache.ts';
 import type { Sessions } from './sessions.ts';
 import { type Counters, type FamilyEntry, SEED_FAMILIES, type Storage } from './storage.ts';
+import { deviceLabel } from './validation.ts';
 
 export const FAMILIES_PATH =
   '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
@@ -92,11 +95,13 @@ class DownloadLog {
   }
 }
 
+/** Without a page cache every page is built for its request and compressed on its way out. */
 export function registerRecords(
   app: FastifyInstance,
   storage: Storage,
   sessions: Sessions,
   counters: Counters,
+  pages?: PageCache,
 ): void {
   const search = new SearchCache(storage);
   const downloads = new DownloadLog(storage, app.log);
@@ -118,7 +123,7 @@ export function registerRecords(
     const user = await sessions.user(field(body, 'id_usuario', { max: 100 }));
     if (user === undefined) return expired(reply, typeFam === 'total' ? 'number' : 'rows');
     if (typeFam === 'total') {
-      const device = field(body, 'devicePlatform', { max: 200, optional: true });
+      const device = deviceLabel(field(body, 'devicePlatform', { max: 200, optional: true }));
       if (!(await counts.take(String(user)))) {
         return sendRefusal(reply, 'number', TOO_MANY_COUNTS, 429);
       }
@@ -127,7 +132,11 @@ export function registerRecords(
     }
     const offset = integerField(body, 'limit', 0, 2 ** 31);
     const count = integerField(body, 'noDatos', 1, MAX_PAGE);
-    return sendRows(reply, await storage.page(idFamily, offset, count));
+    if (!pages) return sendRows(reply, await storage.page(idFamily, offset, count));
+    const page = await pages.page(idFamily, offset, count, () =>
+      storage.page(idFamily, offset, count),
+    );
+    return sendPage(reply, page, request.headers['accept-encoding']);
   });
 }
 

@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountDeps } from './accounts.ts';
+import type { Config } from './config.ts';
 import { asBody, field } from './forms.ts';
 import { RateLimiter } from './limits.ts';
 import { allowedOrigins, foreignFormPost } from './origin.ts';
 import { Busy, passwordDigest } from './passwords.ts';
-import { isToken, tokenHash } from './sessions.ts';
+import { isToken, newToken, tokenHash } from './sessions.ts';
+import type { User } from './storage.ts';
 import { passwordProblem } from './validation.ts';
 
 /**
@@ -59,6 +61,46 @@ function form(reply: FastifyReply, token: string, problem?: string): FastifyRepl
       `<input id="confirm" name="confirm" type="password" autocomplete="new-password" required maxlength="200">` +
       `<button type="submit">Guardar contraseña</button></form>`,
   );
+}
+
+function resetMail(config: Config, user: User, token: string): { subject: string; text: string } {
+  const link = `${config.publicUrl}/reset?token=${token}`;
+  return {
+    subject: 'Tepali: elegir una contraseña nueva',
+    text: [
+      `Hola ${user.nombre}:`,
+      '',
+      'Alguien pidió elegir una contraseña nueva para su cuenta de Tepali.',
+      `Abra este enlace en los próximos ${config.resetMinutes} minutos; sirve una sola vez:`,
+      '',
+      link,
+      '',
+      'Si no fue usted, no haga nada: su contraseña sigue siendo la misma.',
+    ].join('\n'),
+  };
+}
+
+/**
+ * Stores a reset token and mails its link when the address belongs to an account. Run
+ * after the reminder's reply, which says the same whatever happens here.
+ */
+export async function mailResetLink(
+  deps: AccountDeps,
+  email: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const { config, storage, mailer } = deps;
+  try {
+    const user = await storage.userByEmail(email);
+    if (!user) return;
+    const token = newToken();
+    const now = Date.now();
+    await storage.addReset(tokenHash(token), user.id, now, now + config.resetMinutes * 60_000);
+    await mailer.send({ to: user.email, ...resetMail(config, user, token) });
+    log.info({ event: 'password-reset-requested', userId: user.id }, 'reset mailed');
+  } catch (error) {
+    log.error({ reason: String(error) }, 'reset link not sent');
+  }
 }
 
 const EXPIRED =

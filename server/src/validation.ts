@@ -14,6 +14,11 @@ export const MESSAGE_MAX = 5000;
 const LOCAL = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+(\.[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+)*$/;
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const CONTROL = /\p{Cc}/u;
+// Format characters such as the zero-width space show nothing, so they count as blank too.
+const BLANK = /^[\p{White_Space}\p{Cf}]*$/u;
+// Control and format characters, lone surrogates and the replies' separator.
+const UNPRINTABLE = /[\p{C}|]/gu;
+const DEVICE_MAX = 100;
 
 /** An address local@domain with an atom local part and at least two domain labels. */
 export function isEmail(text: string): boolean {
@@ -59,7 +64,7 @@ export function requiredText(body: Body, name: string, rule: TextRule): string {
   const value = field(body, name, { max: rule.max, optional: true });
   if (value === '') throw new Refusal(`Campo ${rule.label}: Es obligatorio.`);
   const trimmed = value.trim();
-  if (trimmed === '') {
+  if (BLANK.test(trimmed)) {
     throw new Refusal(rule.blank ?? `Campo ${rule.label}: No contiene ningún valor.`);
   }
   if (breaksReplies(trimmed)) throw new Refusal(`Campo ${rule.label}: ${SEPARATORS}`);
@@ -69,6 +74,11 @@ export function requiredText(body: Body, name: string, rule: TextRule): string {
     throw new Refusal(`Campo ${rule.label}: Contiene caracteres no válidos.`);
   }
   return trimmed;
+}
+
+/** The device a download is logged with: printable characters only, at most 100 of them. */
+export function deviceLabel(text: string): string {
+  return [...text.replace(UNPRINTABLE, '').trim()].slice(0, DEVICE_MAX).join('').trim();
 }
 
 export function requiredEmail(body: Body, name = 'email'): string {

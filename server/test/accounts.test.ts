@@ -33,6 +33,11 @@ afterEach(async () => {
   await server.close();
 });
 
+/** The reminder mails once its reply has gone, so its mail is waited for. */
+async function mailed(count = 1): Promise<void> {
+  await vi.waitFor(() => expect(server.mail.sent).toHaveLength(count));
+}
+
 function signIn(email: string, password: string) {
   return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' });
 }
@@ -91,6 +96,12 @@ describe('registration and sign-in', () => {
     [{ nombre: '' }, 'Campo Nombre: Es obligatorio.'],
     [{ ap_paterno: '   ' }, 'Campo Apellido paterno: No contiene ningún valor.'],
     [{ ap_materno: ' \t ' }, 'Campo Apellido materno No contiene ningún valor.'],
+    [{ nombre: '\u200b' }, 'Campo Nombre: No contiene ningún valor.'],
+    [
+      { ap_paterno: '\u3000\u2060\u00a0\u0085' },
+      'Campo Apellido paterno: No contiene ningún valor.',
+    ],
+    [{ estudios: '\u200e\ufeff' }, 'Campo Estudios: No contiene ningún valor.'],
     [
       { ap_materno: 'RUIZ|true' },
       'Campo Apellido materno: No puede contener barras verticales ni dos asteriscos seguidos.',
@@ -322,11 +333,21 @@ describe('reminder and reset', () => {
     });
     expect(known.body).toBe(REMINDER_SENT);
     expect(unknown.body).toBe(REMINDER_SENT);
-    expect(server.mail.sent).toHaveLength(1);
+    await mailed();
     const mail = server.mail.sent[0];
     expect(mail?.to).toBe('botanica@herbario.test');
     expect(mail?.text).toMatch(/http:\/\/herbario\.test\/reset\?token=[A-Za-z0-9_-]{43}\n/);
     expect(mail?.text).not.toContain(PASSWORD);
+  });
+
+  it('answers before it looks the address up, so a failing database shows in no reply', async () => {
+    const lookup = vi.spyOn(server.storage, 'userByEmail').mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    const reply = await post(server.app, REMINDER_PATH, { email: 'nadie@herbario.test', lan: '1' });
+    expect([reply.statusCode, reply.body]).toEqual([200, REMINDER_SENT]);
+    await vi.waitFor(() => expect(server.logs.join('')).toContain('reset link not sent'));
+    expect(lookup).toHaveBeenCalledWith('nadie@herbario.test');
   });
 
   it('builds the link from PUBLIC_URL, not from a forged Host header', async () => {
@@ -337,12 +358,14 @@ describe('reminder and reset', () => {
       { email: 'botanica@herbario.test', lan: '1' },
       { host: 'evil.example' },
     );
+    await mailed();
     expect(server.mail.sent[0]?.text).toContain('http://herbario.test/reset?token=');
   });
 
   it('lets the link set a new password once, ending the sessions, and logs no token', async () => {
     const { token: session } = await signedInUser(server);
     await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
 
     const page = await server.app.inject({ method: 'GET', url: `/reset?token=${token}` });
@@ -377,6 +400,7 @@ describe('reminder and reset', () => {
   ])('a reset form posted with %j refused: %s', async (headers, refused) => {
     await signedInUser(server);
     await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
     const change = { token, password: 'Otra4567', confirm: 'Otra4567' };
     const reply = await post(server.app, '/reset', change, headers);
@@ -393,6 +417,7 @@ describe('reminder and reset', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await signedInUser(server);
     await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
     vi.setSystemTime(Date.now() + (server.config.resetMinutes + 1) * 60_000);
     const reply = await post(server.app, '/reset', {
@@ -550,6 +575,6 @@ describe('origin checks and rate limits', () => {
     for (let i = 0; i < 5; i++) {
       await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
     }
-    expect(server.mail.sent).toHaveLength(3);
+    await mailed(3);
   });
 });

@@ -130,7 +130,7 @@ describe('with the disk full', () => {
     }
     expect(answers[0]).toEqual([200, REMINDER_SENT, 200, REFUSED]);
     expect(answers[1]).toEqual(answers[0]);
-    await vi.waitFor(() => expect(server.logs.join('')).toContain('reset mail not sent'));
+    await vi.waitFor(() => expect(server.logs.join('')).toContain('reset link not sent'));
     expect(server.mail.sent).toEqual([]);
   });
 });

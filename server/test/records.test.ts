@@ -87,6 +87,18 @@ describe('count and page requests', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('logs the download with a printable device label', async () => {
+    const { userId, token } = await signedInUser(server);
+    const log = vi.spyOn(server.storage, 'addDownload');
+    await post(server.app, RECORDS_PATH, {
+      id_family: '370',
+      typeFam: 'total',
+      id_usuario: token,
+      devicePlatform: 'Pixel|7\r\n\u0000',
+    });
+    expect(log).toHaveBeenCalledWith(userId, 370, 'Pixel7', expect.any(Number));
+  });
+
   it('answers 0 for a family without records and an empty page past the end', async () => {
     const { token } = await signedInUser(server);
     const total = await familyTotal(server.app, '424242', token);

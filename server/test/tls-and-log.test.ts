@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNIN_PATH } from '../src/accounts.ts';
 import { loadConfig } from '../src/config.ts';
@@ -64,7 +65,7 @@ describe('the service over https', () => {
       ],
       { stdio: 'ignore' },
     );
-    server = await testServer({ TLS_CERT: cert, TLS_KEY: key });
+    server = await testServer({ TLS_CERT: cert, TLS_KEY: key, REQUEST_TIMEOUT_MS: '500' });
     port = Number(new URL(await server.app.listen({ port: 0, host: '127.0.0.1' })).port);
   });
   afterAll(async () => {
@@ -96,6 +97,29 @@ describe('the service over https', () => {
     });
     expect(status).toBe(200);
     expect(JSON.parse(body)).toHaveLength(96);
+  });
+
+  it('cuts off a body that trickles in once the request time is up', async () => {
+    const started = performance.now();
+    const reply = await new Promise<string>((done) => {
+      const socket = connect({ host: '127.0.0.1', port, ca: readFileSync(cert) }, () =>
+        socket.write(
+          `POST ${RECORDS_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\na`,
+        ),
+      );
+      const drip = setInterval(() => socket.write('a'), 50);
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(drip);
+        done(text);
+      });
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(performance.now() - started).toBeLessThan(2000);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { Busy, Passwords, passwordDigest } from '../src/passwords.ts';
 import { MAX_SYNTH_COUNT, synthSpecimens } from '../src/synth.ts';
-import { isEmail } from '../src/validation.ts';
+import { deviceLabel, isEmail } from '../src/validation.ts';
 
 describe('synthetic families', () => {
   const options = { familyId: 900001, name: 'Synthaceae', count: 50 };
@@ -78,6 +78,19 @@ describe('e-mail addresses', () => {
   });
 });
 
+describe('device labels', () => {
+  it.each([
+    ['Pixel 7', 'Pixel 7'],
+    ['Pixel|7\u0000\r\nX-Injected: 1', 'Pixel7X-Injected: 1'],
+    ['\u202eiPhone\u200b\u0085 15 ', 'iPhone 15'],
+    ['ñandú 🌵', 'ñandú 🌵'],
+    [`${'x'.repeat(99)}🌵🌵`, `${'x'.repeat(99)}🌵`],
+    ['\ud83c', ''],
+  ])('%j is kept as %j', (text, expected) => {
+    expect(deviceLabel(text)).toBe(expected);
+  });
+});
+
 describe('settings', () => {
   it('has working defaults and refuses nonsense', () => {
     const config = loadConfig({});
@@ -86,6 +99,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
       contactTo: 'contacto@localhost',
+      requestTimeoutMs: 30_000,
+      pageCacheBytes: 64 * 1024 * 1024,
     });
     expect(config.dataDir).toMatch(/\/var$/);
     expect(config.appDir).toMatch(/\/dist\/app$/);
@@ -93,7 +108,13 @@ describe('settings', () => {
     expect(
       loadConfig({ CORS_ORIGINS: 'capacitor://localhost, https://a.mx/app' }).corsOrigins,
     ).toEqual(['capacitor://localhost', 'https://a.mx']);
+    expect(loadConfig({ PAGE_CACHE_MB: '0', MAX_EVENT_LOOP_DELAY_MS: '0' })).toMatchObject({
+      pageCacheBytes: 0,
+      maxEventLoopDelayMs: 0,
+    });
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadConfig({ PAGE_CACHE_MB: '-1' })).toThrow(/PAGE_CACHE_MB/);
+    expect(() => loadConfig({ REQUEST_TIMEOUT_MS: '0' })).toThrow(/REQUEST_TIMEOUT_MS/);
     expect(() => loadConfig({ PUBLIC_URL: 'herbario' })).toThrow(/PUBLIC_URL/);
   });
 });

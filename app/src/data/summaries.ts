@@ -5,7 +5,15 @@ import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 
 export const LIST_KEYS = ['pais', 'edo', 'mun', 'gen', 'spp'] as const;
 export type ListKey = (typeof LIST_KEYS)[number];
-export const TOTAL_KEYS = ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'] as const;
+export const TOTAL_KEYS = [
+  'paisReg',
+  'edoReg',
+  'genReg',
+  'sppReg',
+  'anioCol',
+  'sppGen',
+  'mesCol',
+] as const;
 export type TotalKey = (typeof TOTAL_KEYS)[number];
 
 /** The Mexico-only entries take records whose country is exactly this text. */
@@ -20,6 +28,15 @@ export const NO_YEAR = 'SIN AÑO';
  * year index is built on this very expression, so the year total reads the index.
  */
 export const YEAR_OF_COLLECTION = `CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9]-*' THEN strftime('%Y', eventDate) END`;
+
+/**
+ * The month of collection as written, "01" to "12", NULL where there is none: the two
+ * digits after a YYYY-MM beginning. Where SQLite reads the date this is its
+ * strftime('%m'), except that strftime rolls an impossible day over (1950-02-30 is
+ * March) and moves a time with a zone into UTC, while the collector wrote February;
+ * and it gives nothing for a bare 1950-05.
+ */
+export const MONTH_OF_COLLECTION = `CASE WHEN (eventDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]' OR eventDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9][^0-9]*') AND substr(eventDate, 6, 2) BETWEEN '01' AND '12' THEN substr(eventDate, 6, 2) END`;
 
 /** Through the records index, for what it holds (names), without reading the records. */
 const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
@@ -83,6 +100,12 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
     case 'sppGen':
       return {
         sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY_ROWS}) GROUP BY genus ORDER BY genus`,
+        params: familyParams(idFamily),
+      };
+    case 'mesCol':
+      // The months that occur, NULL for none; the screen lays out all twelve.
+      return {
+        sql: `SELECT ${MONTH_OF_COLLECTION} AS month, count(*) ${FAMILY_ROWS} GROUP BY month ORDER BY month`,
         params: familyParams(idFamily),
       };
   }

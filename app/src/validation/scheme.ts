@@ -55,6 +55,9 @@ const EMAIL_VALIDA = new RegExp(`^(?:${WORD}(?:\\.${WORD})*|"[^]+")@(?:${WORD}\\
 const EMAIL_SYNTAX =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
+// Format characters such as the zero-width space show nothing, so they count as blank too.
+const BLANK = /^[\p{White_Space}\p{Cf}]+$/u;
+
 /** Whether a rule holds for `value`; `values` gives the other fields for `equalTo`. */
 export function ruleHolds(
   rule: Rule,
@@ -66,7 +69,7 @@ export function ruleHolds(
   if (value === '') return true;
   switch (rule.rule) {
     case 'noSpace':
-      return !/^\s+$/.test(value);
+      return !BLANK.test(value);
     case 'emailValida':
       return EMAIL_VALIDA.test(value);
     case 'emailSyntax':

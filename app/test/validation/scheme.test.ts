@@ -104,6 +104,17 @@ describe('the forms', () => {
     ['a filled form passes', {}, []],
     ['three blanks are no value', { nombre: '   ' }, ['Campo Nombre: No contiene ningún valor.']],
     [
+      'a zero-width space is no value',
+      { nombre: '\u200b' },
+      ['Campo Nombre: No contiene ningún valor.'],
+    ],
+    [
+      'wide, joiner and line-break blanks are no value',
+      { ap_paterno: '\u3000\u2060\u0085\u00a0' },
+      ['Campo Apellido paterno: No contiene ningún valor.'],
+    ],
+    ['a letter among invisible characters is a value', { nombre: '\u200bA\u200b' }, []],
+    [
       'the irregular surname text',
       { ap_materno: ' ' },
       ['Campo Apellido materno No contiene ningún valor.'],

@@ -22,3 +22,18 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA cache_size = -16384',
   'PRAGMA temp_store = MEMORY',
 ];
+
+/**
+ * The fallback's connection settings. Its store commits a transaction's pages as
+ * one IndexedDB transaction with no journal, as long as they fit in the page cache,
+ * so it keeps SQLite's rollback journal mode (a write-ahead log would be one more
+ * file of pages). Every page read is one IndexedDB read, and every page written is
+ * copied whole into IndexedDB: the page size weighs the one against the other.
+ */
+export const FALLBACK_PRAGMAS: readonly string[] = [
+  'PRAGMA page_size = 16384',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA cache_size = -65536',
+  'PRAGMA temp_store = MEMORY',
+];

@@ -4,8 +4,16 @@ import type { DbOpenError, ResultSet, SqlStatement } from '../types.js';
 
 export type OpenFailure = DbOpenError['reason'];
 
+/** Which back end holds an open database. */
+export type StorageKind = 'preferred' | 'fallback';
+
 export type DbCommand =
-  | { readonly kind: 'open'; readonly name: string }
+  | {
+      readonly kind: 'open';
+      readonly name: string;
+      /** Opens on the fallback even where the preferred store works (tests, bench). */
+      readonly fallback?: boolean;
+    }
   | {
       readonly kind: 'transaction';
       readonly name: string;
@@ -16,7 +24,13 @@ export type DbCommand =
 export type DbRequest = DbCommand & { readonly id: number };
 
 export type DbReply =
-  | { readonly id: number; readonly ok: true; readonly results: ResultSet[] }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly results: ResultSet[];
+      /** Set when an open succeeded. */
+      readonly storage?: StorageKind;
+    }
   | {
       readonly id: number;
       readonly ok: false;

@@ -11,6 +11,11 @@ import {
 } from '../types.js';
 import type { DbCommand, DbReply, DbRequest } from './protocol.js';
 
+export interface OpenerOptions {
+  /** Opens every database on the fallback store, as an engine without OPFS would. */
+  readonly fallback?: boolean;
+}
+
 function startWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
 }
@@ -62,38 +67,30 @@ class Bridge {
   }
 }
 
-function opfsReachable(): boolean {
-  return (
-    globalThis.isSecureContext === true &&
-    typeof Worker === 'function' &&
-    typeof navigator.storage?.getDirectory === 'function'
-  );
-}
-
 export class WorkerDatabaseOpener implements DatabaseOpener {
   #bridge: Bridge | undefined;
   /** Names open on the current bridge. */
   readonly #open = new Set<string>();
 
   /** `createWorker` lets a benchmark run the same bridge over a differently tuned worker. */
-  constructor(private readonly createWorker: () => Worker = startWorker) {}
+  constructor(
+    private readonly options: OpenerOptions = {},
+    private readonly createWorker: () => Worker = startWorker,
+  ) {}
 
-  /** The version, display name and size are the classic web database's; OPFS needs none. */
+  /** The version, display name and size are the classic web database's; SQLite needs none. */
   async open(
     name: string,
     _version?: string,
     _displayName?: string,
     _estimatedSize?: number,
   ): Promise<Database> {
-    if (!opfsReachable()) {
-      throw new DbOpenError(
-        'unsupported',
-        'Persistent storage (OPFS) needs a secure context (https or localhost) and a module worker',
-      );
+    if (typeof Worker !== 'function') {
+      throw new DbOpenError('unsupported', 'The database needs a module worker');
     }
     this.#bridge ??= new Bridge(this.createWorker());
     const bridge = this.#bridge;
-    const reply = await bridge.request({ kind: 'open', name });
+    const reply = await bridge.request({ kind: 'open', name, fallback: this.options.fallback });
     if (!reply.ok) {
       // A worker that opened nothing is of no further use; the next open starts afresh.
       if (this.#open.size === 0) this.#drop(bridge, reply.message);
@@ -101,6 +98,7 @@ export class WorkerDatabaseOpener implements DatabaseOpener {
     }
     this.#open.add(name);
     return {
+      slowStorage: reply.storage === 'fallback',
       async transaction(statements: readonly SqlStatement[]): Promise<ResultSet[]> {
         const result = await bridge.request({ kind: 'transaction', name, statements });
         if (!result.ok) throw new DbError(result.message);
@@ -128,6 +126,6 @@ export class WorkerDatabaseOpener implements DatabaseOpener {
   }
 }
 
-export function createWorkerDatabaseOpener(): WorkerDatabaseOpener {
-  return new WorkerDatabaseOpener();
+export function createWorkerDatabaseOpener(options: OpenerOptions = {}): WorkerDatabaseOpener {
+  return new WorkerDatabaseOpener(options);
 }

@@ -1,0 +1,41 @@
+import { SERVICE_COLUMNS } from './specimen-table.ts';
+
+// Records as CSV (RFC 4180: CRLF lines, fields quoted where they hold a quote, comma or
+// line break), under Darwin Core names. The download date is the device's, not the
+// record's, so it stays out.
+
+/** The byte-order mark that makes spreadsheets read the file as UTF-8. */
+export const BOM = '\uFEFF';
+
+export const CSV_COLUMNS = SERVICE_COLUMNS;
+
+const HEADER_NAMES = CSV_COLUMNS.map((column) =>
+  column === 'specimen_id' ? 'occurrenceID' : column,
+);
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** What a spreadsheet would take as the start of a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+const NEEDS_QUOTES = /[",\r\n]/;
+
+/**
+ * One field. A text that a spreadsheet would run as a formula gets a leading quote;
+ * a number is written as it is, since every western longitude begins with "-".
+ */
+export function csvField(value: string | null): string {
+  let text = value ?? '';
+  if (FORMULA_START.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+const csvLine = (fields: readonly (string | null)[]): string =>
+  `${fields.map(csvField).join(',')}\r\n`;
+
+export const csvHeader = (): string => csvLine(HEADER_NAMES);
+
+/** Rows whose first values are the CSV columns in order; any after them are left out. */
+export function csvRows(rows: readonly (readonly (string | null)[])[]): string {
+  let text = '';
+  for (const row of rows) text += csvLine(row.slice(0, CSV_COLUMNS.length));
+  return text;
+}

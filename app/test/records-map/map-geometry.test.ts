@@ -1,0 +1,228 @@
+import { geoMercator } from 'd3-geo';
+import { describe, expect, it } from 'vitest';
+import { buildRegionOutline } from '../../region-outline.ts';
+import { coastsOf } from '../../src/content/app-content/admin-queryfilter/map-canvas.ts';
+import {
+  type MapPoints,
+  toMapPoints,
+} from '../../src/content/app-content/admin-queryfilter/map-points.ts';
+import {
+  decodeLines,
+  project,
+  REGION_BOX,
+} from '../../src/content/app-content/admin-queryfilter/map-region.ts';
+import {
+  fitBox,
+  type MapView,
+  nearestPoint,
+  openingView,
+  pan,
+  zoomAt,
+} from '../../src/content/app-content/admin-queryfilter/map-view.ts';
+
+const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, number] => [
+  x * view.k + view.tx,
+  y * view.k + view.ty,
+];
+
+const pointsOf = (places: readonly [number, number][]): MapPoints =>
+  toMapPoints(places.map(([lon, lat], i) => [String(i + 1), String(lon), String(lat)]));
+
+/** Even-odd point in polygon over every ring. */
+function inside(rings: readonly Float64Array[], [x, y]: readonly [number, number]): boolean {
+  let odd = false;
+  for (const ring of rings)
+    for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
+      const [xi = 0, yi = 0, xj = 0, yj = 0] = [ring[i], ring[i + 1], ring[j], ring[j + 1]];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd;
+    }
+  return odd;
+}
+
+describe('the region and its projection', () => {
+  it.each<[string, number, number]>([
+    ['Ciudad de México', -99.1332, 19.4326],
+    ['Panamá', -79.5199, 8.9824],
+    ['Phoenix', -112.074, 33.4484],
+  ])('projects %s where the outline was projected', (_, lon, lat) => {
+    const [x, y] = geoMercator().scale(1).translate([0, 0])([lon, lat]) ?? [];
+    expect(project(lon, lat)[0]).toBeCloseTo(x ?? Number.NaN, 12);
+    expect(project(lon, lat)[1]).toBeCloseTo(y ?? Number.NaN, 12);
+  });
+
+  it('cuts the outline to the region, with land and sea where they are', () => {
+    const outline = buildRegionOutline();
+    const land = decodeLines(outline.land, outline.step);
+    const borders = decodeLines(outline.borders, outline.step);
+    const slack = outline.step;
+    for (const line of [...land, ...borders])
+      for (let i = 0; i < line.length; i += 2) {
+        expect(line[i]).toBeGreaterThanOrEqual(REGION_BOX.x0 - slack);
+        expect(line[i]).toBeLessThanOrEqual(REGION_BOX.x1 + slack);
+        expect(line[i + 1]).toBeGreaterThanOrEqual(REGION_BOX.y0 - slack);
+        expect(line[i + 1]).toBeLessThanOrEqual(REGION_BOX.y1 + slack);
+      }
+    const on = (lon: number, lat: number) => inside(land, project(lon, lat));
+    expect([on(-99.13, 19.43), on(-79.52, 9.0), on(-82.38, 23.11), on(-97.74, 30.27)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    // The Gulf of Mexico, the Pacific off Oaxaca, the Caribbean, the Gulf of California.
+    expect([on(-90, 25), on(-97, 14), on(-80, 15), on(-111.3, 27.5)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(borders.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the coasts', () => {
+  it('draws no coast along the edges where the cut closed the land', () => {
+    const box = { x0: 0, y0: 0, x1: 10, y1: 10 };
+    // Land cut by the north and east edges: a coast from (4, 0) down and round to (10, 6).
+    const ring = Float64Array.from([4, 0, 2, 5, 6, 8, 10, 6, 10, 0]);
+    expect(coastsOf([ring], box, 0.01).map((line) => [...line])).toEqual([
+      [4, 0, 2, 5, 6, 8, 10, 6],
+    ]);
+    // An island inside keeps its whole ring, closed.
+    const island = Float64Array.from([3, 3, 4, 3, 4, 4]);
+    expect(coastsOf([island], box, 0.01).map((line) => [...line])).toEqual([
+      [3, 3, 4, 3, 4, 4, 3, 3],
+    ]);
+  });
+});
+
+describe('the dots of a family', () => {
+  it('keeps coordinates in the region, counts those outside it and skips those without a place', () => {
+    const points = toMapPoints([
+      ['11', '-96.25', '19.5'],
+      ['12', '-120', '5'],
+      ['13', '-74', '35'],
+      ['14', '-74.07', '4.71'],
+      ['15', '-3.7', '40.4'],
+      ['16', '-120.01', '20'],
+      ['17', '', ''],
+      ['18', '-96.25', ''],
+      ['19', ' ', '19.5'],
+      ['20', 's/d', '19.5'],
+      ['21', '-96.25', '91'],
+      ['22', '-181', '19.5'],
+      ['23', null, '19.5'],
+    ]);
+    expect([...points.rowids]).toEqual([11, 12, 13]);
+    expect(points.count).toBe(3);
+    expect(points.outside).toBe(3);
+    const [x, y] = project(-96.25, 19.5);
+    expect(points.xy[0]).toBeCloseTo(x, 6);
+    expect(points.xy[1]).toBeCloseTo(y, 6);
+  });
+
+  it('has no extent without dots', () => {
+    expect(toMapPoints([['1', '', '']]).extent).toBeNull();
+  });
+});
+
+describe('the view', () => {
+  const places: [number, number][] = [
+    [-117.1, 32.7],
+    [-86.8, 21.1],
+    [-79.5, 9.0],
+  ];
+
+  it.each<[string, number, number]>([
+    ['a phone', 358, 520],
+    ['a desktop', 896, 540],
+  ])('opens on %s with every dot inside and the extent centred', (_, width, height) => {
+    const points = pointsOf(places);
+    const view = openingView(points, width, height);
+    const shown = places.map((place) => screenOf(view, project(...place)));
+    for (const [sx, sy] of shown) {
+      expect(sx).toBeGreaterThanOrEqual(24 - 1e-6);
+      expect(sx).toBeLessThanOrEqual(width - 24 + 1e-6);
+      expect(sy).toBeGreaterThanOrEqual(24 - 1e-6);
+      expect(sy).toBeLessThanOrEqual(height - 24 + 1e-6);
+    }
+    const xs = shown.map(([sx]) => sx);
+    const ys = shown.map(([, sy]) => sy);
+    expect((Math.min(...xs) + Math.max(...xs)) / 2).toBeCloseTo(width / 2, 6);
+    expect((Math.min(...ys) + Math.max(...ys)) / 2).toBeCloseTo(height / 2, 6);
+  });
+
+  it('opens on a single place centred, at about 110 km across; without any, on the whole region', () => {
+    const one = openingView(pointsOf([[-96.72, 17.06]]), 400, 400);
+    expect(screenOf(one, project(-96.72, 17.06))).toEqual([
+      expect.closeTo(200, 6),
+      expect.closeTo(200, 6),
+    ]);
+    expect(352 / one.k).toBeCloseTo(0.0175, 6);
+    const none = openingView(pointsOf([]), 400, 300);
+    for (const corner of [
+      [REGION_BOX.x0, REGION_BOX.y0],
+      [REGION_BOX.x1, REGION_BOX.y1],
+    ] as const) {
+      const [sx, sy] = screenOf(none, corner);
+      expect(sx).toBeGreaterThanOrEqual(0);
+      expect(sx).toBeLessThanOrEqual(400);
+      expect(sy).toBeGreaterThanOrEqual(0);
+      expect(sy).toBeLessThanOrEqual(300);
+    }
+  });
+
+  it('zooms about the point under the fingers, within bounds', () => {
+    const view = fitBox(REGION_BOX, 400, 300);
+    const place = project(-99.13, 19.43);
+    const [sx, sy] = screenOf(view, place);
+    const nearer = zoomAt(view, 3, sx, sy);
+    expect(nearer.k).toBeCloseTo(view.k * 3, 6);
+    expect(screenOf(nearer, place)).toEqual([expect.closeTo(sx, 6), expect.closeTo(sy, 6)]);
+    // Never so far out that the region shrinks under four fifths of the canvas...
+    const far = zoomAt(view, 1e-6, 200, 150);
+    const spanX = (REGION_BOX.x1 - REGION_BOX.x0) * far.k;
+    const spanY = (REGION_BOX.y1 - REGION_BOX.y0) * far.k;
+    expect(Math.max(spanX / 400, spanY / 300)).toBeCloseTo(0.8, 6);
+    // ...and no nearer than a couple of metres a pixel.
+    expect(zoomAt(view, 1e9, 200, 150).k).toBe(3_000_000);
+  });
+
+  it('pans with the finger, and never off the region', () => {
+    const view = openingView(pointsOf(places), 400, 300);
+    const moved = pan(view, 30, -12);
+    expect([moved.tx - view.tx, moved.ty - view.ty]).toEqual([
+      expect.closeTo(30, 6),
+      expect.closeTo(-12, 6),
+    ]);
+    const flung = pan(view, 1e7, 1e7);
+    const centre = [(200 - flung.tx) / flung.k, (150 - flung.ty) / flung.k];
+    expect(centre).toEqual([expect.closeTo(REGION_BOX.x0, 9), expect.closeTo(REGION_BOX.y0, 9)]);
+  });
+});
+
+describe('a tap on the map', () => {
+  const points = pointsOf([
+    [-99.0, 19.0],
+    [-98.0, 19.0],
+    [-97.0, 19.0],
+  ]);
+  const view = openingView(points, 400, 300);
+  const at = (lon: number, lat: number) => screenOf(view, project(lon, lat));
+
+  it.each<[string, [number, number], number, number]>([
+    ['on a dot', at(-98, 19), 12, 1],
+    ['between two, nearer the second', [at(-98.45, 19)[0], at(-98, 19)[1] + 3], 400, 1],
+    ['beside the last, within reach', [at(-97, 19)[0] + 8, at(-97, 19)[1] - 8], 12, 2],
+    ['beyond reach of every dot', [at(-97, 19)[0] + 10, at(-97, 19)[1] - 10], 12, -1],
+  ])('%s', (_, [sx, sy], reach, index) => {
+    expect(nearestPoint(points, view, sx, sy, reach)).toBe(index);
+  });
+
+  it('finds the dot where a pan and a zoom have moved it', () => {
+    const moved = zoomAt(pan(view, -40, 25), 4, 100, 100);
+    const [sx, sy] = screenOf(moved, project(-99, 19));
+    expect(nearestPoint(points, moved, sx + 2, sy - 2, 12)).toBe(0);
+    expect(nearestPoint(points, moved, ...at(-99, 19), 12)).toBe(-1);
+  });
+});

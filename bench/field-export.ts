@@ -1,0 +1,147 @@
+// The records per month of collection and the export of a records view, in headless
+// Chromium with a persistent profile: a family of 100,000 records among 300,000.
+// Standalone, after npm run build: npx tsx bench/field-export.ts
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { familyRows, type JourneyRow, row, startToBoard } from './journeys.ts';
+import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+
+const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
+const OTHERS = 20;
+const CHUNK = 10_000;
+/** The delay before a total runs its query; the target counts from its start. */
+const ENTRY_DELAY = 500;
+
+/** From the tap on the months entry until its table is painted, less the entry's delay. */
+function monthsTotal(page: Page): Promise<number> {
+  return page.evaluate(
+    (delay) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('.summary-table') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start - delay));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=mesCol]');
+        if (!entry) reject(new Error('no months entry'));
+        entry?.click();
+      }),
+    ENTRY_DELAY,
+  );
+}
+
+interface ExportRun {
+  readonly ms: number;
+  /** The longest task the browser reported (it reports those over 50 ms only). */
+  readonly longest: number;
+  /** The longest wait of a message posted to the page itself: the tasks seen from outside. */
+  readonly gap: number;
+  readonly bytes: number;
+}
+
+/** From the tap on the export button until the file is handed to the download. */
+function exportRun(page: Page): Promise<ExportRun> {
+  return page.evaluate(
+    () =>
+      new Promise<ExportRun>((resolve, reject) => {
+        let longest = 0;
+        let gap = 0;
+        let beating = true;
+        const channel = new MessageChannel();
+        let sent = performance.now();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          gap = Math.max(gap, now - sent);
+          sent = now;
+          if (beating) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+        });
+        tasks.observe({ type: 'longtask', buffered: false });
+        const create = URL.createObjectURL;
+        const start = performance.now();
+        URL.createObjectURL = (file: Blob | MediaSource) => {
+          const ms = performance.now() - start;
+          URL.createObjectURL = create;
+          // Long tasks are reported after they end: one more frame lets the last arrive.
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              tasks.disconnect();
+              beating = false;
+              resolve({ ms, longest, gap, bytes: (file as Blob).size });
+            }, 50),
+          );
+          return create.call(URL, file);
+        };
+        const button = document.querySelector<HTMLElement>('.records-export');
+        if (!button) reject(new Error('no export button'));
+        button?.click();
+      }),
+  );
+}
+
+export async function runFieldExportBench(): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`field export: ${what}\n`);
+  return withBenchSession('export', 'block', async ({ page }) => {
+    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
+    for (let family = 0; family < OTHERS; family++)
+      await storeThroughSeed(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
+    for (let offset = 0; offset < BIG.count; offset += CHUNK)
+      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+    // Headless Chromium shares no files; a browser that does would show its sheet here.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined });
+    });
+    await page.evaluate(
+      ([id, name]) => {
+        localStorage.setItem('id_family', id);
+        localStorage.setItem('family', name);
+        localStorage.setItem('filters_where', '');
+      },
+      [String(BIG.id), BIG.name] as const,
+    );
+    await page.reload();
+    await startToBoard(page);
+    step('measuring');
+    const months: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      await page.click('#tool-bar [data-tool=total]');
+      await page.waitForSelector('.summary-entry[data-key=mesCol]');
+      months.push(await monthsTotal(page));
+    }
+    const exports: ExportRun[] = [];
+    for (let run = 0; run < 3; run++) {
+      await page.click('#tool-bar [data-tool=registros]');
+      await page.waitForSelector('.records-export');
+      exports.push(await exportRun(page));
+      await page.waitForSelector('#loading:empty', { state: 'attached' });
+    }
+    const megabytes = ((exports[0]?.bytes ?? 0) / 1e6).toFixed(1);
+    return judged([
+      row('total mesCol, from its query’s start', months, '< 200'),
+      row(
+        `CSV export of 100,000 records (${megabytes} MB), tap to file`,
+        exports.map(({ ms }) => ms),
+        '< 3000',
+      ),
+      row(
+        'longest main-thread task during the export',
+        exports.map(({ longest }) => longest),
+        '< 100',
+      ),
+      row(
+        'longest wait of a message to the page during the export',
+        exports.map(({ gap }) => gap),
+        '< 100',
+      ),
+    ]);
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.table(await runFieldExportBench());
+}
