@@ -1,4 +1,4 @@
-import type { Database, SqlStatement } from '../platform/types.ts';
+import type { Database, SqlStatement, SqlValue } from '../platform/types.ts';
 import { type CapBox, capBox, centralAngle, EARTH_RADIUS_KM, type LatLon } from './great-circle.ts';
 
 // The records of a family nearest to a point. A latitude/longitude box around the
@@ -11,21 +11,27 @@ export const NEAR_COUNT = 100;
 const FIRST_RADIUS_KM = 25;
 const GROWTH = 4;
 
-/**
- * The family's records inside the box, as rowid and coordinates. The numeric bounds
- * leave out empty and non-numeric coordinates (SQLite orders every text after every
- * number) and those out of range.
- */
-export function nearBox(idFamily: string, box: CapBox): SqlStatement {
+function inBox(box: CapBox): { sql: string; params: SqlValue[] } {
   const longitudes = box.longitudes.map(() => 'decimalLongitude BETWEEN ? AND ?').join(' OR ');
   return {
-    sql: `SELECT rowid, decimalLatitude, decimalLongitude FROM dat_occurrence WHERE id_family = ? AND decimalLatitude BETWEEN ? AND ? AND (${longitudes})`,
-    params: [
-      idFamily,
-      box.south,
-      box.north,
-      ...box.longitudes.flatMap((range) => [range.west, range.east]),
-    ],
+    sql: `decimalLatitude BETWEEN ? AND ? AND (${longitudes})`,
+    params: [box.south, box.north, ...box.longitudes.flatMap((range) => [range.west, range.east])],
+  };
+}
+
+/**
+ * The family's records inside `box` and outside `read` (a smaller box already read),
+ * as one text of "rowid,latitude,longitude" entries joined by ";": a hundred thousand
+ * rows cross from the database as one value rather than as 300,000 cells. The
+ * numeric bounds leave out empty and non-numeric coordinates (SQLite orders every
+ * text after every number) and those out of range.
+ */
+export function nearBox(idFamily: string, box: CapBox, read: CapBox | null = null): SqlStatement {
+  const inside = inBox(box);
+  const before = read ? inBox(read) : null;
+  return {
+    sql: `SELECT group_concat(rowid || ',' || decimalLatitude || ',' || decimalLongitude, ';') FROM dat_occurrence WHERE id_family = ? AND ${inside.sql}${before ? ` AND NOT (${before.sql})` : ''}`,
+    params: [idFamily, ...inside.params, ...(before?.params ?? [])],
   };
 }
 
@@ -51,10 +57,15 @@ interface Candidate {
   readonly angle: number;
 }
 
+const nearestFirst = (a: Candidate, b: Candidate): number => a.angle - b.angle || a.rowid - b.rowid;
+
 /**
  * The nearest `count` records of the family that carry coordinates, nearest first
- * (ties by storage order). A record within the box's angle is nearer than any
- * outside the box, so the search stops once `count` lie within it.
+ * (ties by storage order). A box holds the whole cap of its angle, so once `count`
+ * records lie within the angle no record outside is nearer. Once `count` records are
+ * known at all, the farthest of the nearest `count` bounds the answer, and one box of
+ * that angle settles it: standing far from every record reads them once, not at every
+ * growth of the box.
  */
 export async function nearestRecords(
   db: Database,
@@ -62,25 +73,28 @@ export async function nearestRecords(
   from: LatLon,
   count = NEAR_COUNT,
 ): Promise<NearRecord[]> {
+  const known: Candidate[] = [];
   let angle = FIRST_RADIUS_KM / EARTH_RADIUS_KM;
-  let chosen: Candidate[];
+  let read: CapBox | null = null;
   for (;;) {
     const box = capBox(from, angle);
-    // A box over the whole globe holds every record: the angle no longer matters.
-    const globe = box.south <= -90 && box.north >= 90;
-    const [found] = await db.transaction([nearBox(idFamily, box)]);
-    const within: Candidate[] = [];
-    for (const [rowid, lat, lon] of found?.rows ?? []) {
+    const [found] = await db.transaction([nearBox(idFamily, box, read)]);
+    const packed = found?.rows[0]?.[0];
+    for (const entry of packed ? packed.split(';') : []) {
+      const [rowid, lat, lon] = entry.split(',');
       const point = { latitude: Number(lat), longitude: Number(lon) };
-      const between = centralAngle(from, point);
-      if (globe || between <= angle) within.push({ rowid: Number(rowid), point, angle: between });
+      known.push({ rowid: Number(rowid), point, angle: centralAngle(from, point) });
     }
-    if (within.length >= count || globe) {
-      chosen = within.sort((a, b) => a.angle - b.angle || a.rowid - b.rowid).slice(0, count);
-      break;
-    }
-    angle *= GROWTH;
+    // A box over the whole globe has read every record.
+    if (box.south <= -90 && box.north >= 90) break;
+    if (known.filter((candidate) => candidate.angle <= angle).length >= count) break;
+    read = box;
+    angle =
+      known.length >= count
+        ? (known.sort(nearestFirst)[count - 1]?.angle ?? Math.PI)
+        : angle * GROWTH;
   }
+  const chosen = known.sort(nearestFirst).slice(0, count);
   if (chosen.length === 0) return [];
   const [details] = await db.transaction([
     nearDetails(

@@ -44,8 +44,8 @@ export function createPosition(
             ),
           );
         },
-        // A fix of the last minute is as good as a new one for what lies near.
-        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 60_000 },
+        // A fresh fix: the user asks where they stand now, perhaps after a drive.
+        { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 0 },
       );
     });
     return events.deliver(answer);

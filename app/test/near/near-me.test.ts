@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boardWith, tapTool } from '../browsing/records-harness.ts';
-import { settle, specimen, useClock } from '../fakes/app-harness.ts';
+import { query, settle, specimen, useClock } from '../fakes/app-harness.ts';
 
 const NAME = 5;
 const STATE = 7;
@@ -56,14 +56,18 @@ describe('near me', () => {
     useClock();
     await boardWith(FIXTURE);
     tapTool('listas');
-    expect(entries().map((button) => button.textContent)).toEqual([
+    // The first six: entries added after it may follow.
+    expect(
+      entries()
+        .map((button) => button.textContent)
+        .slice(0, 6),
+    ).toEqual([
       'Países',
       'Estados (México)',
       'Municipios (México)',
       'Géneros',
       'Especies',
       'Cerca de mí',
-      'Mapa de registros',
     ]);
     expect(nearEntry()?.querySelector<HTMLImageElement>('.summary-picture')?.src).toContain(
       'entry-place.svg',
@@ -122,12 +126,12 @@ describe('near me', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(status()).toBe('Buscando su ubicación…');
     await vi.advanceTimersByTimeAsync(1);
-    expect(shown()).toHaveLength(7);
+    expect(shown()).toEqual(entries());
     expect(status()).toBeNull();
     platform.geolocation.answer(...HERE);
     await settle();
     expect(table()).toBeNull();
-    expect(shown()).toHaveLength(7);
+    expect(shown()).toEqual(entries());
   });
 
   it.each([
@@ -144,7 +148,7 @@ describe('near me', () => {
       expect(table()).toBeNull();
       nearEntry()?.click();
       await vi.advanceTimersByTimeAsync(500);
-      expect(shown()).toHaveLength(7);
+      expect(shown()).toEqual(entries());
       expect(status()).toBeNull();
     },
   );
@@ -160,6 +164,20 @@ describe('near me', () => {
     platform.geolocation.answer(...HERE);
     await settle();
     expect(table()).toBeNull();
+  });
+
+  it('logs a failed query and draws nothing, the entry open until tapped again', async () => {
+    const { device, platform } = await openNearMe();
+    await query(device.db, 'DROP TABLE dat_occurrence');
+    platform.geolocation.answer(...HERE);
+    await settle();
+    expect(platform.log.lines).toContain('Error query: no such table: dat_occurrence');
+    expect(status()).toBeNull();
+    expect(table()).toBeNull();
+    expect(shown()).toEqual([nearEntry()]);
+    nearEntry()?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toEqual(entries());
   });
 
   it('says no records were found for a family without coordinates', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { centralAngle, type LatLon } from '../../src/data/great-circle.ts';
-import { nearestRecords } from '../../src/data/near-records.ts';
+import { capBox, centralAngle, type LatLon } from '../../src/data/great-circle.ts';
+import { nearBox, nearestRecords } from '../../src/data/near-records.ts';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
@@ -91,6 +91,21 @@ describe('nearest records', () => {
         found.map((record) => record.specimenId),
         JSON.stringify(from),
       ).toEqual(expected);
+    }
+  });
+
+  it('reads the box from the coordinates index alone, never the records', async () => {
+    const db = await holding([]);
+    for (const box of [capBox(OAXACA, 0.004), capBox({ latitude: 0, longitude: 179.9 }, 0.01)]) {
+      const statement = nearBox('370', box);
+      const [plan] = await db.transaction([
+        { sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params },
+      ]);
+      expect(plan?.rows.map((row) => row.at(-1))).toEqual([
+        expect.stringContaining(
+          'USING COVERING INDEX dat_occurrence_place (id_family=? AND decimalLatitude>? AND decimalLatitude<?)',
+        ),
+      ]);
     }
   });
 

@@ -49,7 +49,9 @@ export async function nearMe(app: App, menu: HTMLElement): Promise<void> {
   try {
     records = await nearestRecords(database(app), idFamily, here);
   } catch (failure) {
+    // As for every list: logged, no table, the entry open until tapped again.
     error(app, failure);
+    waiting.remove();
     return;
   }
   if (!waiting.isConnected) return;

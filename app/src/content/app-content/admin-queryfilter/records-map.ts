@@ -127,6 +127,13 @@ class RecordsMap {
     const height = this.host.clientHeight;
     if (width === 0 || height === 0) return;
     const dpr = window.devicePixelRatio || 1;
+    // The observer also reports the size the map opened with.
+    if (
+      this.view?.width === width &&
+      this.view.height === height &&
+      this.under.width === Math.round(width * dpr)
+    )
+      return;
     for (const canvas of [this.under, this.over]) {
       canvas.width = Math.round(width * dpr);
       canvas.height = Math.round(height * dpr);
@@ -154,8 +161,8 @@ class RecordsMap {
   }
 
   private down(event: PointerEvent): void {
-    this.host.setPointerCapture?.(event.pointerId);
     this.pointers.set(event.pointerId, this.local(event));
+    this.host.setPointerCapture?.(event.pointerId);
     // A tap is one pointer that goes down and up without a second one joining.
     this.tapping = this.pointers.size === 1;
     if (this.tapping) this.travel = 0;

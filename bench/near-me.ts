@@ -1,0 +1,82 @@
+// Near me as the user feels it, in headless Chromium with a persistent profile against
+// the real service: a family of 100,000 records among 300,000 on the device, the
+// position granted to the browser. Standalone, after npm run build: npx tsx bench/near-me.ts
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { familyRows, type JourneyRow, row } from './journeys.ts';
+import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+
+const BIG = { id: 960_000, name: 'Cercaceae', count: 100_000 };
+const OTHERS = 20;
+const CHUNK = 10_000;
+/** The delay before an entry of the lists runs; the target counts from its end. */
+const ENTRY_DELAY = 500;
+
+/** Where the user stands: in a cluster of records, between clusters, an ocean away. */
+const PLACES = [
+  { where: 'among the records (Santiago Comaltepec)', latitude: 17.56, longitude: -96.52 },
+  { where: 'between places with records (Mexico City)', latitude: 19.43, longitude: -99.13 },
+  { where: 'an ocean away (Madrid): every record read', latitude: 40.42, longitude: -3.7 },
+] as const;
+
+/** From the entry's tap until its table is painted, less the entry's delay. */
+function nearTap(page: Page): Promise<number> {
+  return page.evaluate(
+    (delay) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('.near-table') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start - delay));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=cerca]');
+        if (!entry) reject(new Error('no near me entry'));
+        entry?.click();
+      }),
+    ENTRY_DELAY,
+  );
+}
+
+export async function runNearMeBench(): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`near me: ${what}\n`);
+  return withBenchSession('near', 'block', async ({ context, page, base }) => {
+    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
+    for (let family = 0; family < OTHERS; family++)
+      await storeThroughSeed(page, familyRows(970_000 + family, `Lejaceae${family}`, CHUNK));
+    for (let offset = 0; offset < BIG.count; offset += CHUNK)
+      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+    await page.evaluate(
+      ([id, name]) => {
+        localStorage.setItem('id_family', id);
+        localStorage.setItem('family', name);
+      },
+      [String(BIG.id), BIG.name] as const,
+    );
+    await context.grantPermissions(['geolocation'], { origin: base });
+    await page.reload();
+    await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+    step('measuring');
+    const rows: JourneyRow[] = [];
+    for (const place of PLACES) {
+      await context.setGeolocation({ latitude: place.latitude, longitude: place.longitude });
+      const values: number[] = [];
+      for (let run = 0; run < 7; run++) {
+        await page.click('#tool-bar [data-tool=listas]');
+        await page.waitForSelector('.summary-entry[data-key=cerca]');
+        values.push(await nearTap(page));
+      }
+      // The nearest record's distance shows that the position asked for was the one used.
+      const nearest = await page.locator('.near-table .near-distance').first().textContent();
+      rows.push(
+        row(`near me, ${BIG.count} records, ${place.where}, nearest ${nearest}`, values, '< 300'),
+      );
+    }
+    return judged(rows);
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.table(await runNearMeBench());
+}

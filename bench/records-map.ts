@@ -1,0 +1,158 @@
+// The records map as the user feels it, in headless Chromium with a persistent profile
+// against the real service: a family of 100,000 records among 300,000 on the device, every
+// one with coordinates, the position granted. The first drawing counts from the start of
+// the entry's query; a pan's or a zoom's redraw is timed around the handler that draws it
+// (headless Chromium has no GPU frame timing). Standalone, after npm run build:
+// npx tsx bench/records-map.ts
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import { familyRows } from './journeys.ts';
+import { storeThroughSeed, withBenchSession } from './session.ts';
+
+const BIG = { id: 950_000, name: 'Mapaceae', count: 100_000 };
+const OTHERS = 20;
+const CHUNK = 10_000;
+/** The delay before an entry of the lists runs; the target counts from its end. */
+const ENTRY_DELAY = 500;
+const OPENINGS = 7;
+const MOVES = 200;
+
+export interface MapRow {
+  readonly journey: string;
+  readonly 'median ms': number;
+  readonly 'p95 ms': number;
+  readonly runs: number;
+  readonly target: string;
+}
+
+const round = (ms: number): number => Math.round(ms * 10) / 10;
+const at = (sorted: readonly number[], share: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+
+function mapRow(journey: string, values: number[], limit: number, on: 'median' | 'p95'): MapRow {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = round(at(sorted, 0.5));
+  const p95 = round(at(sorted, 0.95));
+  const judged = on === 'median' ? median : p95;
+  return {
+    journey,
+    'median ms': median,
+    'p95 ms': p95,
+    runs: values.length,
+    target: `< ${limit} (${on}): ${judged < limit ? 'met' : 'MISSED'}`,
+  };
+}
+
+/** From the entry's tap until the map is painted, less the entry's delay. */
+function openMap(page: Page): Promise<number> {
+  return page.evaluate(
+    (delay) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        // The map draws in the same task that puts it on the page.
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('.records-map') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start - delay));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=mapa]');
+        if (!entry) reject(new Error('no map entry'));
+        entry?.click();
+      }),
+    ENTRY_DELAY,
+  );
+}
+
+/** Each pointer move's handler, which pans and redraws, timed one by one. */
+function panRedraws(page: Page, moves: number): Promise<number[]> {
+  return page.evaluate((count) => {
+    const host = document.querySelector<HTMLElement>('.records-map');
+    if (!host) throw new Error('no map');
+    const box = host.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const times: number[] = [];
+    // Down, back and forth by a few pixels so every dot stays in view, then away.
+    for (let i = 0; i <= count + 1; i++) {
+      const type = i === 0 ? 'pointerdown' : i > count ? 'pointercancel' : 'pointermove';
+      const event = new PointerEvent(type, {
+        clientX: x + (i % 10) - 5,
+        clientY: y,
+        // The mouse's pointer is always active, so the map can capture it.
+        pointerId: 1,
+        pointerType: 'mouse',
+        bubbles: true,
+      });
+      const start = performance.now();
+      host.dispatchEvent(event);
+      if (type === 'pointermove') times.push(performance.now() - start);
+    }
+    return times;
+  }, moves);
+}
+
+/** Each wheel step's handler, which zooms, rebuilds the outline's paths and redraws. */
+function zoomRedraws(page: Page, steps: number): Promise<number[]> {
+  return page.evaluate((count) => {
+    const host = document.querySelector<HTMLElement>('.records-map');
+    if (!host) throw new Error('no map');
+    const box = host.getBoundingClientRect();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      host.dispatchEvent(
+        new WheelEvent('wheel', {
+          clientX: box.left + box.width / 2,
+          clientY: box.top + box.height / 2,
+          deltaY: i % 2 === 0 ? -40 : 40,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+      times.push(performance.now() - start);
+    }
+    return times;
+  }, steps);
+}
+
+export async function runRecordsMapBench(): Promise<MapRow[]> {
+  const step = (what: string) => process.stderr.write(`records map: ${what}\n`);
+  return withBenchSession('map', 'block', async ({ context, page, base }) => {
+    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
+    for (let family = 0; family < OTHERS; family++)
+      await storeThroughSeed(page, familyRows(980_000 + family, `Otraceae${family}`, CHUNK));
+    for (let offset = 0; offset < BIG.count; offset += CHUNK)
+      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+    await page.evaluate(
+      ([id, name]) => {
+        localStorage.setItem('id_family', id);
+        localStorage.setItem('family', name);
+      },
+      [String(BIG.id), BIG.name] as const,
+    );
+    await context.grantPermissions(['geolocation'], { origin: base });
+    await context.setGeolocation({ latitude: 17.0654, longitude: -96.7236 });
+    await page.reload();
+    await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+    step('measuring');
+    const openings: number[] = [];
+    for (let run = 0; run < OPENINGS; run++) {
+      await page.click('#tool-bar [data-tool=listas]');
+      await page.waitForSelector('.summary-entry[data-key=mapa]');
+      openings.push(await openMap(page));
+    }
+    const outside = await page.locator('.records-map-outside').textContent();
+    const pans = await panRedraws(page, MOVES);
+    const zooms = await zoomRedraws(page, MOVES / 4);
+    return [
+      mapRow(`map drawn, ${BIG.count} records (${outside})`, openings, 500, 'median'),
+      mapRow(`a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
+      mapRow(`a wheel zoom's redraw, outline paths rebuilt`, zooms, 16, 'p95'),
+    ];
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.table(await runRecordsMapBench());
+}
