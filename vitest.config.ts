@@ -1,11 +1,13 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { regionOutline } from './app/region-outline.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [regionOutline()],
         test: {
           name: 'app',
           environment: 'happy-dom',
@@ -17,7 +19,7 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
       {
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
         worker: { format: 'es' },
         test: {
           name: 'browser',

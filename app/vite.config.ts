@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS } from './manifest-icons.ts';
+import { regionOutline } from './region-outline.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,6 +23,8 @@ export default defineConfig({
     // The service's CONTACT_TO default, so both name the same mailbox out of the box.
     __CONTACT_ADDRESS__: JSON.stringify(process.env.CONTACT_ADDRESS || 'contacto@localhost'),
     __BUILD_DATE__: JSON.stringify(buildDate),
+    // Both storage back ends are tested in Chromium: this build stores on the fallback.
+    __DB_FALLBACK__: JSON.stringify(process.env.DB_FALLBACK === '1'),
   },
   build: {
     outDir: '../dist/app',
@@ -31,9 +34,23 @@ export default defineConfig({
     // is refused; other small assets keep the default inlining.
     assetsInlineLimit: (filePath) => (/\.woff2?(\?|$)/.test(filePath) ? false : undefined),
   },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: {
+    format: 'es',
+    rollupOptions: {
+      output: {
+        // WebKit evaluates a worker's entry module again when a chunk imports it, which
+        // would start a second database host: what the fallback's engine shares with
+        // the entry goes into a chunk of its own.
+        manualChunks: (id) =>
+          id.includes('/src/platform/db/') && !/db\.worker|idb-engine/.test(id)
+            ? 'db-shared'
+            : undefined,
+      },
+    },
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
   plugins: [
+    regionOutline(),
     VitePWA({
       // Icons come into the precache by the patterns below, not all of the manifest's.
       includeManifestIcons: false,
@@ -62,7 +79,22 @@ export default defineConfig({
         // The proxy serves SQLite's other OPFS store, which starts only where the page is
         // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.
         // The 512 px icons are read only when the app is installed, which needs the network.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js', 'images/icons/*-512.png'],
+        // The IndexedDB fallback's engine serves only browsers without OPFS sync access
+        // handles: it is cached at its first use instead (below).
+        globIgnores: [
+          '**/sqlite3-opfs-async-proxy-*.js',
+          'images/icons/*-512.png',
+          '**/idb-engine-*.js',
+          '**/wa-sqlite-async-*.wasm',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(idb-engine-[^/]+\.js|wa-sqlite-async-[^/]+\.wasm)$/,
+            handler: 'CacheFirst',
+            // Each build names them anew: the oldest go once four are kept.
+            options: { cacheName: 'fallback-sqlite', expiration: { maxEntries: 4 } },
+          },
+        ],
         // One script with Workbox inside: loading Workbox's own chunk would be an
         // importScripts, a sink the service's Trusted Types policy guards.
         inlineWorkboxRuntime: true,

@@ -3,9 +3,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { runAccountsBench } from './accounts.ts';
 import { runBrowsingBench } from './browsing.ts';
+import { runFieldExportBench } from './field-export.ts';
 import { runJourneyBench } from './journeys.ts';
+import { runNearMeBench } from './near-me.ts';
 import { runOfflineBench } from './offline.ts';
 import { runPrecacheBench } from './precache.ts';
+import { runRecordsMapBench } from './records-map.ts';
 import { runScaleBench, runServerBench } from './server.ts';
 import { runSqlBench } from './sql.ts';
 import { runStorageBench } from './storage.ts';
@@ -14,6 +17,10 @@ const suites = {
   'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
   'Journeys in headless Chromium against the service (ms)': runJourneyBench,
   'Record browsing in headless Chromium, 100,000 records among 300,000 (ms)': runBrowsingBench,
+  'Months total and CSV export in headless Chromium, 100,000 records among 300,000 (ms)':
+    runFieldExportBench,
+  'Near me in headless Chromium, 100,000 records among 300,000 (ms)': runNearMeBench,
+  'Records map in headless Chromium, 100,000 records among 300,000 (ms)': runRecordsMapBench,
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Storage box in headless Chromium, 30 families (ms)': runStorageBench,
   'Offline warm start in headless Chromium, service stopped (ms)': runOfflineBench,

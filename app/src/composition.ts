@@ -27,6 +27,7 @@ import {
   validateOlvidePass,
 } from './content/app-content/sist-olvidePass/reminder-box.ts';
 import { type InfoKey, infoBox } from './info/info-boxes.ts';
+import { lookBox } from './info/look-box.ts';
 import type { Composition, MenuEntry } from './shell/composition.ts';
 
 const info = (key: InfoKey, text: string): MenuEntry => ({
@@ -60,6 +61,13 @@ const ENTRIES: readonly MenuEntry[] = [
     text: 'Almacenamiento',
     needsConnection: false,
     open: storageBox,
+  },
+  {
+    key: 'apariencia',
+    menu: 'info',
+    text: 'Apariencia',
+    needsConnection: false,
+    open: lookBox,
   },
   {
     key: 'login',

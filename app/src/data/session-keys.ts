@@ -16,6 +16,9 @@ export const KEYS = {
   filtersTotalFilters: 'filters_totalFilters',
   appVersionUpdate: 'appVersionUpdate_session',
   appVersionInstalled: 'appVersionInstalled_session',
+  /** Set once the notice has told that this browser stores on the slower fallback. */
+  slowStorageSaid: 'slowStorage_said',
+  lookMode: 'look_mode',
 } as const;
 
 export type SessionKey = (typeof KEYS)[keyof typeof KEYS];

@@ -49,7 +49,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * collection's, so the year total groups without computing a date per record. 3: per downloaded
  * family, the records the service announced and those stored, so a download that
  * stopped early shows; and the staging table a refresh fills before it replaces a
- * family's records, declared like the specimen table.
+ * family's records, declared like the specimen table. 4: the records' coordinates
+ * within a family, so that the box around a position reads only what lies in it.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -63,6 +64,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     'CREATE TABLE IF NOT EXISTS dat_family_download (id_family integer(20) not null primary key, family text(100), announced integer not null, stored integer not null)',
     `CREATE TABLE IF NOT EXISTS dat_occurrence_refresh (${declaration})`,
+  ],
+  [
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_place ON dat_occurrence (id_family, decimalLatitude, decimalLongitude)',
   ],
 ];
 

@@ -7,14 +7,16 @@ import { gatedDb, gatedHttp } from './gated.ts';
 import { createFetchHttp } from './http.ts';
 import { consoleLog } from './log.ts';
 import { createBrowserNetwork } from './network.ts';
+import { createPosition } from './position.ts';
 import { createLocalSessionStore } from './session-store.ts';
+import { shareFile } from './share.ts';
 import { createBrowserStorage } from './storage.ts';
 import type { Platform } from './types.ts';
 
 export function createBrowserPlatform(): Platform {
   const events = createEvents();
   return {
-    db: gatedDb(createWorkerDatabaseOpener(), events),
+    db: gatedDb(createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ }), events),
     store: createLocalSessionStore(),
     http: gatedHttp(
       createFetchHttp({ base: __SERVICE_BASE__, timeoutMs: __HTTP_TIMEOUT_MS__ }),
@@ -31,5 +33,7 @@ export function createBrowserPlatform(): Platform {
     openLink: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    position: createPosition(navigator.geolocation, events),
+    share: (file) => shareFile(file, events),
   };
 }

@@ -12,7 +12,10 @@ export function gatedDb(opener: DatabaseOpener, events: Events): DatabaseOpener 
   return {
     async open(...args) {
       const db: Database = await events.deliver(opener.open(...args));
-      return { transaction: (statements) => events.deliver(db.transaction(statements)) };
+      return {
+        slowStorage: db.slowStorage,
+        transaction: (statements) => events.deliver(db.transaction(statements)),
+      };
     },
   };
 }

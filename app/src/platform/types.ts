@@ -32,6 +32,8 @@ export class DbOpenError extends Error {
 }
 
 export interface Database {
+  /** True where the device stores through the slower fallback store. */
+  readonly slowStorage?: boolean;
   /**
    * Runs the statements as one transaction. Transactions run one at a time in the
    * order they were started; the promise settles with one result set per statement,
@@ -128,6 +130,12 @@ export interface StorageService {
   estimate(): Promise<{ usage: number; quota: number } | null>;
 }
 
+/** A position on the globe, in decimal degrees. */
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
 export interface Log {
   info(line: string): void;
   error(line: string): void;
@@ -148,4 +156,11 @@ export interface Platform {
   /** SHA-512 of the UTF-8 text, lower-case hexadecimal. */
   sha512Hex(text: string): Promise<string>;
   openLink(url: string): void;
+  /**
+   * The device's position, or a rejection after `timeoutMs` at most whose message is
+   * the reason in Spanish (permission refused, no position in time, unavailable).
+   */
+  position(timeoutMs: number): Promise<GeoPoint>;
+  /** Hands a file to the device's share sheet where it takes files, else downloads it. */
+  share(file: File): Promise<void>;
 }

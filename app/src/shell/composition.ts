@@ -19,6 +19,7 @@ export type BoxKey =
   | 'formaCitar'
   | 'contacto'
   | 'almacenamiento'
+  | 'apariencia'
   | 'login'
   | 'registro'
   | 'olvidePass'

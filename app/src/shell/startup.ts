@@ -93,9 +93,21 @@ export async function openDb(app: App): Promise<void> {
 export function executeDB(app: App): void {
   const { store } = app.platform;
   const installed = store.read(KEYS.appVersionInstalled);
-  if (installed !== null && store.read(KEYS.appVersionUpdate) === installed)
+  if (installed !== null && store.read(KEYS.appVersionUpdate) === installed) {
     app.screens.hooks.drawBoard(app);
-  else void createDB(app);
+    const lines = slowStorageLines(app);
+    if (lines.length > 0) showNotice(app, lines);
+  } else void createDB(app);
+}
+
+/** The slower fallback store is told once, with the first board drawn on it. */
+function slowStorageLines(app: App): string[] {
+  const { store } = app.platform;
+  if (!app.db?.slowStorage || store.read(KEYS.slowStorageSaid) !== null) return [];
+  store.write(KEYS.slowStorageSaid, '1');
+  return [
+    'Este navegador guarda los datos de forma más lenta; todo funciona, pero las descargas y búsquedas tardarán más.',
+  ];
 }
 
 /**
@@ -133,8 +145,10 @@ export async function createDB(app: App): Promise<void> {
   app.screens.hooks.drawBoard(app);
   const version = store.read(KEYS.appVersionUpdate) ?? app.platform.version;
   store.write(KEYS.appVersionInstalled, version);
+  const lines = slowStorageLines(app);
   if (installed !== null && installed !== version)
-    showNotice(app, [`Tepali se actualizó a la versión ${version}.`]);
+    lines.push(`Tepali se actualizó a la versión ${version}.`);
+  if (lines.length > 0) showNotice(app, lines);
 }
 
 async function seedFailed(app: App): Promise<void> {
@@ -155,6 +169,7 @@ async function seedFailed(app: App): Promise<void> {
   }
   app.screens.hooks.drawBoard(app);
   showNotice(app, [
+    ...slowStorageLines(app),
     'No se pudieron actualizar las familias iniciales; se intentará de nuevo con conexión.',
   ]);
 }

@@ -283,6 +283,8 @@ describe('lists and totals', () => {
       'Municipios (México)',
       'Géneros',
       'Especies',
+      'Cerca de mí',
+      'Mapa de registros',
     ]);
     chooseTool('total');
     expect(entries().map((button) => [button.dataset.key, button.textContent])).toEqual([
@@ -292,14 +294,15 @@ describe('lists and totals', () => {
       ['sppReg', 'No. de registros por especie'],
       ['anioCol', 'No. de registros por año de colecta'],
       ['sppGen', 'No. de especies por género'],
+      ['mesCol', 'No. de registros por mes de colecta'],
     ]);
     expect(entries().every((button) => button.type === 'button')).toBe(true);
     expect(entries().map((button) => button.getAttribute('aria-expanded'))).toEqual(
-      Array(6).fill('false'),
+      Array(7).fill('false'),
     );
     expect(
       entries().map((button) => button.querySelector<HTMLImageElement>('.summary-state')?.src),
-    ).toEqual(Array(6).fill(expect.stringContaining('entry-arrow.svg')));
+    ).toEqual(Array(7).fill(expect.stringContaining('entry-arrow.svg')));
     expect(afterMenu()).toEqual(['summary-tail']);
   });
 
@@ -343,7 +346,7 @@ describe('lists and totals', () => {
     expect(tapped?.querySelector<HTMLImageElement>('.summary-state')?.src).toContain('close.svg');
     expect(afterMenu()).toEqual([]);
     await vi.advanceTimersByTimeAsync(199);
-    expect(shown()).toHaveLength(5);
+    expect(shown()).toHaveLength(7);
     await vi.advanceTimersByTimeAsync(1);
     expect(shown()).toEqual([tapped]);
     await vi.advanceTimersByTimeAsync(299);
@@ -362,9 +365,9 @@ describe('lists and totals', () => {
     expect(cells()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(table()).toBeNull();
-    expect(shown()).toHaveLength(5);
+    expect(shown()).toHaveLength(7);
     expect(entries().map((button) => button.getAttribute('aria-expanded'))).toEqual(
-      Array(5).fill('false'),
+      Array(7).fill('false'),
     );
     expect(afterMenu()).toEqual(['summary-tail']);
     expect(document.activeElement).toBe(entry('Géneros'));
@@ -398,7 +401,7 @@ describe('lists and totals', () => {
     await vi.advanceTimersByTimeAsync(500);
     await settle();
     expect(table()).toBeNull();
-    expect(shown()).toHaveLength(5);
+    expect(shown()).toHaveLength(7);
 
     await openEntry('listas', 'Países');
     tapEntry('Países');
@@ -433,7 +436,7 @@ describe('lists and totals', () => {
     expect(shown().map((button) => button.getAttribute('aria-expanded'))).toEqual(['true']);
     tapEntry('No. de registros por año de colecta');
     await vi.advanceTimersByTimeAsync(500);
-    expect(shown()).toHaveLength(6);
+    expect(shown()).toHaveLength(7);
   });
 
   it('counts every record of the family while a filter is active', async () => {

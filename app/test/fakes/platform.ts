@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createEvents } from '../../src/platform/events.ts';
 import { gatedDb, gatedHttp } from '../../src/platform/gated.ts';
+import { createPosition } from '../../src/platform/position.ts';
 import {
   type ConnectionKind,
   type DatabaseOpener,
@@ -13,6 +14,7 @@ import {
   type SessionStore,
   type StorageService,
 } from '../../src/platform/types.ts';
+import { FakeGeolocation } from './geolocation.ts';
 import { createNodeDatabaseOpener } from './node-db.ts';
 
 export class MemoryStore implements SessionStore {
@@ -148,6 +150,10 @@ export interface FakePlatform extends Platform {
   readonly log: MemoryLog;
   readonly storage: FakeStorage;
   readonly opened: string[];
+  /** The device's position source, answered by the test. */
+  readonly geolocation: FakeGeolocation;
+  /** The files handed to share(), in order. */
+  readonly shared: File[];
   connection: ConnectionKind;
   version: string;
 }
@@ -166,6 +172,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const service = new FakeHttp();
   const fakeDialogs = new FakeDialogs();
   const opened: string[] = [];
+  const geolocation = new FakeGeolocation();
+  const shared: File[] = [];
   const platform: FakePlatform = {
     db: gatedDb(options.db ?? createNodeDatabaseOpener(), events),
     store: options.store ?? new MemoryStore(),
@@ -187,6 +195,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     sha512Hex: async (text) => createHash('sha512').update(text, 'utf8').digest('hex'),
     openLink: (url) => {
       opened.push(url);
+    },
+    geolocation,
+    position: createPosition(geolocation, events),
+    shared,
+    share: async (file) => {
+      shared.push(file);
     },
   };
   return platform;

@@ -7,6 +7,9 @@ import {
   totalQuery,
 } from '../../../data/summaries.ts';
 import { type App, once } from '../../../shell/app.ts';
+import { monthRows, monthsChart } from './collection-months.ts';
+import { NEAR_ME } from './near-me.ts';
+import { RECORDS_MAP } from './records-map.ts';
 import {
   drawMenu,
   runQuery,
@@ -24,6 +27,8 @@ const LIST_LOOKS: Readonly<Record<ListKey, Look>> = {
   gen: { text: 'Géneros', picture: 'taxon', headers: ['Género'] },
   spp: { text: 'Especies', picture: 'taxon', headers: ['Especie'] },
 };
+
+const MONTHS_TEXT = 'No. de registros por mes de colecta';
 
 const TOTAL_LOOKS: Readonly<Record<TotalKey, Look>> = {
   paisReg: { text: 'No. de registros por país', picture: 'place', headers: ['País', 'Total reg.'] },
@@ -52,6 +57,12 @@ const TOTAL_LOOKS: Readonly<Record<TotalKey, Look>> = {
     picture: 'taxon',
     headers: ['Género', 'Total spp.'],
   },
+  mesCol: {
+    text: MONTHS_TEXT,
+    picture: 'taxon',
+    headers: ['Mes', 'Total reg.'],
+    present: (rows) => ({ figure: monthsChart(MONTHS_TEXT, rows), rows: monthRows(rows) }),
+  },
 };
 
 const LISTS: SummaryScreen<ListKey> = {
@@ -59,6 +70,7 @@ const LISTS: SummaryScreen<ListKey> = {
   entries: LIST_KEYS.map((key) => ({ key, ...LIST_LOOKS[key] })),
   numbered: true,
   statement: listQuery,
+  tools: [NEAR_ME, RECORDS_MAP],
 };
 
 const TOTALS: SummaryScreen<TotalKey> = {

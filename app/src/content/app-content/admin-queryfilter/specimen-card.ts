@@ -4,6 +4,7 @@ import { type App, database, once } from '../../../shell/app.ts';
 import { mainArea } from '../../../shell/frame.ts';
 import { error } from '../../../shell/log-ops.ts';
 import { openModal } from '../../../shell/modal.ts';
+import { cardMap } from './card-map.ts';
 
 /** Makes the name line of every record entry open its specimen card; wired once a run. */
 export function ficha(app: App): void {
@@ -11,14 +12,18 @@ export function ficha(app: App): void {
     mainArea().addEventListener('click', (event) => {
       const line = (event.target as Element).closest<HTMLElement>('.records-view .record-name');
       const id = line?.dataset.specimenId;
-      if (line && id !== undefined) void openCard(app, line, id);
+      if (line && id !== undefined) void openSpecimenCard(app, id, line.closest('.records-view'));
     }),
   );
 }
 
-async function openCard(app: App, line: HTMLElement, specimenId: string): Promise<void> {
+/** Opens the card of a record, unless `view` (the screen tapped on) has gone meanwhile. */
+export async function openSpecimenCard(
+  app: App,
+  specimenId: string,
+  view: Element | null,
+): Promise<void> {
   const height = window.innerHeight;
-  const view = line.closest('.records-view');
   let record: SpecimenRecord | undefined;
   try {
     [record] = toRecords((await database(app).transaction([specimenCard(specimenId)]))[0]);
@@ -27,7 +32,16 @@ async function openCard(app: App, line: HTMLElement, specimenId: string): Promis
     return;
   }
   // A card read after another screen took the main area has nothing to come back to.
-  if (record && view?.isConnected) openModal(app, { content: buildCard(record), height });
+  if (!record || !view?.isConnected) return;
+  // The small map of where it was collected goes below the fifteen lines, for a place on the map.
+  const map = cardMap(record);
+  openModal(app, {
+    content: map
+      ? el('div', { className: 'specimen-card-box' }, [buildCard(record), map.figure])
+      : buildCard(record),
+    height,
+    afterShow: map ? () => void map.draw() : undefined,
+  });
 }
 
 const blank = (): HTMLElement =>

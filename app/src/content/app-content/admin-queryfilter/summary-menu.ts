@@ -9,12 +9,28 @@ import { error } from '../../../shell/log-ops.ts';
 // The menu shared by the lists and totals screens: tapping an entry hides the others
 // and draws its result below; tapping the open entry brings the whole menu back.
 
+export type SummaryRows = readonly (readonly (string | null)[])[];
+
 export interface SummaryEntry<K extends string> {
   readonly key: K;
   readonly text: string;
   readonly picture: 'place' | 'taxon';
   /** The headers of the columns the query gives, in order. */
   readonly headers: readonly string[];
+  /** A figure drawn above the table, and the table's rows, made from the query's rows. */
+  readonly present?: (rows: SummaryRows) => { readonly figure: Node; readonly rows: SummaryRows };
+}
+
+/**
+ * An entry after a screen's own whose result is not one query's table: it draws its
+ * own below the menu once the entry has opened.
+ */
+export interface SummaryTool {
+  readonly key: string;
+  readonly text: string;
+  readonly picture: 'place' | 'taxon';
+  /** Draws after `menu`, as long as `menu` is still on screen. */
+  readonly open: (app: App, menu: HTMLElement) => void;
 }
 
 export interface SummaryScreen<K extends string> {
@@ -24,6 +40,8 @@ export interface SummaryScreen<K extends string> {
   /** The lists number their rows in a first column "No.". */
   readonly numbered: boolean;
   readonly statement: (key: K, idFamily: string) => SqlStatement;
+  /** Entries after the screen's own. */
+  readonly tools?: readonly SummaryTool[];
 }
 
 export interface SummaryActions<K extends string> {
@@ -50,7 +68,7 @@ const entryButtons = (menu: HTMLElement): HTMLButtonElement[] => [
   ...menu.querySelectorAll<HTMLButtonElement>('.summary-entry'),
 ];
 
-function entryButton<K extends string>(entry: SummaryEntry<K>): HTMLButtonElement {
+function entryButton(entry: Pick<SummaryTool, 'key' | 'text' | 'picture'>): HTMLButtonElement {
   return el(
     'button',
     {
@@ -70,7 +88,10 @@ function entryButton<K extends string>(entry: SummaryEntry<K>): HTMLButtonElemen
 
 /** Empties the main area and draws the menu, every entry closed. */
 export function drawMenu<K extends string>(screen: SummaryScreen<K>): void {
-  const menu = el('div', { className: 'summary-menu' }, screen.entries.map(entryButton));
+  const menu = el('div', { className: 'summary-menu' }, [
+    ...screen.entries.map(entryButton),
+    ...(screen.tools ?? []).map(entryButton),
+  ]);
   menu.dataset.summary = screen.name;
   mainArea().replaceChildren(menu, tail());
 }
@@ -85,8 +106,13 @@ export function wireMenu<K extends string>(
     const button = (event.target as Element).closest<HTMLButtonElement>('.summary-entry');
     const menu = button?.parentElement;
     if (!button || !menu || menu !== menuOf(screen)) return;
-    const entry = screen.entries.find((candidate) => candidate.key === button.dataset.key);
-    if (entry) tapEntry(app, screen, menu, button, entry.key, actions);
+    const key = button.dataset.key;
+    const entry = screen.entries.find((candidate) => candidate.key === key);
+    const tool = screen.tools?.find((candidate) => candidate.key === key);
+    if (entry)
+      tapEntry(app, screen, menu, button, entry.key, () => actions.query(entry.key), actions);
+    else if (tool)
+      tapEntry(app, screen, menu, button, tool.key, () => tool.open(app, menu), actions);
   });
 }
 
@@ -95,7 +121,8 @@ function tapEntry<K extends string>(
   screen: SummaryScreen<K>,
   menu: HTMLElement,
   button: HTMLButtonElement,
-  key: K,
+  key: string,
+  open: () => void,
   actions: SummaryActions<K>,
 ): void {
   // A tap during another's transition would open a second entry or redraw under a
@@ -128,7 +155,7 @@ function tapEntry<K extends string>(
     if (!menu.isConnected) return;
     button.classList.remove('summary-entry-pressed');
     button.classList.add('summary-entry-open');
-    actions.query(key);
+    open();
   }, TRANSITION_MS);
 }
 
@@ -142,7 +169,7 @@ export async function runQuery<K extends string>(
   const entry = screen.entries.find((candidate) => candidate.key === key);
   if (!menu || !entry) return;
   const idFamily = app.platform.store.read(KEYS.idFamily) ?? '';
-  let rows: readonly (readonly (string | null)[])[];
+  let rows: SummaryRows;
   try {
     const [result] = await database(app).transaction([screen.statement(key, idFamily)]);
     rows = result?.rows ?? [];
@@ -156,13 +183,15 @@ export async function runQuery<K extends string>(
     menu.after(el('p', { className: 'summary-empty', text: 'No se encontraron registros.' }));
     return;
   }
-  menu.after(resultTable(screen, entry, rows), tail());
+  const shown = entry.present?.(rows);
+  if (shown) menu.after(shown.figure, resultTable(screen, entry, shown.rows), tail());
+  else menu.after(resultTable(screen, entry, rows), tail());
 }
 
 function resultTable<K extends string>(
   screen: SummaryScreen<K>,
   entry: SummaryEntry<K>,
-  rows: readonly (readonly (string | null)[])[],
+  rows: SummaryRows,
 ): HTMLTableElement {
   const headers = screen.numbered ? ['No.', ...entry.headers] : entry.headers;
   const head = el('thead', {}, [
