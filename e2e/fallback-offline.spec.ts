@@ -23,7 +23,8 @@ const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación'
 function fallbackBuild(outDir: string): Promise<void> {
   const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir];
   return new Promise((resolve, reject) => {
-    spawn('npx', [...args, '--emptyOutDir'], {
+    // Journeys build side by side into folders of their own: Vite's one-build lock does not apply.
+    spawn('npx', [...args, '--emptyOutDir', '--bypass-lock'], {
       env: { ...process.env, DB_FALLBACK: '1' },
       stdio: 'ignore',
     }).once('exit', (code) =>

@@ -27,7 +27,8 @@ function build(version: string, root: string): Promise<string> {
   const outDir = join(root, version);
   const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir];
   return new Promise((resolve, reject) => {
-    spawn('npx', [...args, '--emptyOutDir'], {
+    // Journeys build side by side into folders of their own: Vite's one-build lock does not apply.
+    spawn('npx', [...args, '--emptyOutDir', '--bypass-lock'], {
       env: { ...process.env, APP_VERSION: version },
       stdio: 'ignore',
     }).once('exit', (code) =>
