@@ -1,6 +1,5 @@
 import './platform/trusted-types.ts';
 import './styles/index.css';
-import { registerSW } from 'virtual:pwa-register';
 import { COMPOSITION } from './composition.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { createApp } from './shell/app.ts';
@@ -12,7 +11,8 @@ const app = createApp(platform, COMPOSITION, () => window.location.reload());
 
 // A new version waits until the app is next opened: taking over a running app would
 // reload it, perhaps in the middle of a download. The start-up then finds the new
-// version and seeds.
-registerSW({ immediate: true });
+// version and seeds. Without a worker (refused, or a browser without them) the app still
+// runs; it only cannot start offline.
+navigator.serviceWorker?.register('./sw.js').catch(() => undefined);
 
 onDeviceReady(app);
