@@ -1,5 +1,6 @@
-// The app's SQL layer in headless Chromium on OPFS against native SQLite
-// (better-sqlite3) on the same statements and rows. Standalone: npx tsx bench/sql.ts
+// The app's SQL layer in headless Chromium on OPFS, and on the IndexedDB fallback
+// where a plan asks, against native SQLite (better-sqlite3) on the same statements
+// and rows. Standalone: npx tsx bench/sql.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import {
   FILTERS,
   type FilterName,
 } from './sql-browsing.js';
+import { FALLBACK_PLAN } from './sql-fallback.js';
 import {
   executePlan,
   type Plan,
@@ -30,6 +32,8 @@ import type { Form } from './sql-rows.js';
 export interface SqlBenchRow {
   readonly case: string;
   readonly 'browser ms': number;
+  /** The same step on the IndexedDB fallback, where the plan compares the stores. */
+  readonly 'fallback ms': number | '';
   readonly 'native ms': number;
   readonly ratio: number;
   readonly target: string;
@@ -103,6 +107,13 @@ function verdict(target: Target | undefined, browserMs: number, nativeMs: number
   return `< ${ms} ms${ratio === undefined ? '' : `, within ${ratio}x`}: ${met ? 'met' : 'MISSED'}`;
 }
 
+function verdicts(step: Step, browserMs: number, fallbackMs: number, nativeMs: number): string {
+  if (step.kind !== 'page' && step.kind !== 'read') return '';
+  const opfs = verdict(step.target, browserMs, nativeMs);
+  const fallback = verdict(step.fallbackTarget, fallbackMs, nativeMs);
+  return [opfs, fallback && `fallback ${fallback}`].filter(Boolean).join('; ');
+}
+
 function openNative(file: string, plan: Plan): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
@@ -173,7 +184,7 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
     logLevel: 'warn',
     build: { outDir, target: 'es2022' },
     worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
   });
   const server = await preview({
     configFile: false,
@@ -203,18 +214,26 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
         plan,
         `bench${index}`,
       ] as const);
+      const onFallback = plan.compareFallback
+        ? await page.evaluate(([p, name]) => window.runSqlPlan(p, name), [
+            { ...plan, fallback: true },
+            `fallback${index}`,
+          ] as const)
+        : undefined;
       const native = await runNative(plan, join(scratch, `bench${index}.sqlite3`));
       plan.steps.forEach((step, i) => {
         const name = label(step);
         if (name === null) return;
         const browserMs = median(inBrowser[i] ?? []);
+        const fallbackMs = onFallback ? median(onFallback[i] ?? []) : Number.NaN;
         const nativeMs = median(native[i] ?? []);
         rows.push({
           case: `${plan.name}: ${name}`,
           'browser ms': Number(browserMs.toFixed(1)),
+          'fallback ms': onFallback ? Number(fallbackMs.toFixed(1)) : '',
           'native ms': Number(nativeMs.toFixed(1)),
           ratio: Number((browserMs / nativeMs).toFixed(1)),
-          target: 'target' in step ? verdict(step.target, browserMs, nativeMs) : '',
+          target: verdicts(step, browserMs, fallbackMs, nativeMs),
         });
       });
     }
@@ -228,7 +247,7 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
 
 /** The insert forms and scans, then record browsing on 300,000 records. */
 export async function runSqlBench(): Promise<SqlBenchRow[]> {
-  return runPlans([...PLANS, browsingPlan(await filterMatches())]);
+  return runPlans([...PLANS, browsingPlan(await filterMatches()), FALLBACK_PLAN]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

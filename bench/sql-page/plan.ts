@@ -26,6 +26,7 @@ export type Step =
       readonly runs: number;
       readonly idFamily?: string;
       readonly target?: Target;
+      readonly fallbackTarget?: Target;
     }
   | { readonly kind: 'fill'; readonly rows: number; readonly idFamily?: string }
   | { readonly kind: 'scan'; readonly scan: keyof typeof SCANS; readonly runs: number }
@@ -35,6 +36,7 @@ export type Step =
       readonly statements: readonly SqlStatement[];
       readonly runs: number;
       readonly target?: Target;
+      readonly fallbackTarget?: Target;
     };
 
 export interface Plan {
@@ -43,6 +45,8 @@ export interface Plan {
   readonly pragmas?: readonly string[];
   /** Runs on the fallback store in IndexedDB instead of OPFS. */
   readonly fallback?: boolean;
+  /** Runs on OPFS and again on the fallback store, side by side. */
+  readonly compareFallback?: boolean;
   readonly steps: readonly Step[];
 }
 

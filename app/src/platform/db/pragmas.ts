@@ -25,15 +25,19 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
 
 /**
  * The fallback's connection settings. Its store commits a transaction's pages as
- * one IndexedDB transaction with no journal, as long as they fit in the page cache,
- * so it keeps SQLite's rollback journal mode (a write-ahead log would be one more
- * file of pages). Every page read is one IndexedDB read, and every page written is
- * copied whole into IndexedDB: the page size weighs the one against the other.
+ * one IndexedDB transaction with no journal as long as they fit in the page cache;
+ * a transaction that outgrows it spills into a journal file of small IndexedDB
+ * records, many times slower, so the cache is large (SQLite takes the memory only
+ * as pages are used). That keeps SQLite's rollback journal mode: a write-ahead log
+ * would be one more file of pages. Each page read or written is one IndexedDB
+ * request, whose own cost outweighs the bytes: 64 KiB pages insert a downloaded
+ * page twice as fast as 16 KiB ones and three times as fast as 4 KiB ones. Relaxed
+ * durability (synchronous NORMAL) measured no faster, so committed pages stay safe.
  */
 export const FALLBACK_PRAGMAS: readonly string[] = [
-  'PRAGMA page_size = 16384',
+  'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA synchronous = FULL',
-  'PRAGMA cache_size = -65536',
+  'PRAGMA cache_size = -262144',
   'PRAGMA temp_store = MEMORY',
 ];
