@@ -1,8 +1,13 @@
 // The database worker's inside: one connection per database name, on the preferred
 // back end where it opens and on the fallback where it cannot, requests handled
 // strictly one at a time.
-import type { Backend, FallbackBackend, Store } from './backend.js';
-import { errorMessage, OpenFailed } from './backend.js';
+import {
+  type Backend,
+  errorMessage,
+  type FallbackBackend,
+  OpenFailed,
+  type Store,
+} from './backend.js';
 import type { DbReply, DbRequest, StorageKind } from './protocol.js';
 
 /** The worker's side of a message channel. */
