@@ -183,6 +183,13 @@ async function journey(s: Session, base: string): Promise<void> {
   await s.click(await named('#btn-user', 'Cuenta'));
   await shows('#menu-account', 'ROSA');
   await shot('13-account-menu-signed-in');
+  await s.click(await named('#menu-account button', 'Cerrar'));
+  await gone('#menu-account');
+
+  await s.setWindow(1280, 800);
+  await s.click(await tool('Registros'));
+  await shows(strip, 'Total: 54');
+  await shot('14-desktop-filtered-records');
 }
 
 async function main(): Promise<number> {
