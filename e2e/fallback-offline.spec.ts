@@ -11,12 +11,10 @@ import {
   startService,
   untilControlled,
 } from './field-service.ts';
-import { openBoard, store } from './helpers.ts';
+import { openBoard, store, tool } from './helpers.ts';
 
 const SLOW =
   'Este navegador guarda los datos de forma más lenta; todo funciona, pero las descargas y búsquedas tardarán más.';
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 
 /** The app built to store on its IndexedDB fallback, as an engine without OPFS would. */

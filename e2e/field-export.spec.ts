@@ -2,10 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, watchConsole } from './helpers.ts';
+import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
 
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 
 // The real sample: 555 type specimens of oaks, Fagaceae.

@@ -6,6 +6,10 @@ import { expect, type Page } from '@playwright/test';
 export const SEED_PATH =
   '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
 
+/** A tool of the tool bar, by its name. */
+export const tool = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
+
 /** The names on the board's tiles, add tile first. */
 export async function tileNames(page: Page): Promise<string[]> {
   return page.locator('.board .tile .tile-name').allTextContents();

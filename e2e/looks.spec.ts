@@ -1,9 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseMenuEntry, openBoard, store, watchConsole } from './helpers.ts';
+import { chooseMenuEntry, openBoard, store, tool, watchConsole } from './helpers.ts';
 import { atRest, lowContrast, smallTargets } from './look-checks.ts';
-
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 
 /** The screens every look is read on, each drawn from the one before. */
 const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, watchConsole } from './helpers.ts';
+import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
 
 // Standing in the city of Oaxaca, among the real sample's 555 oak types.
 test.use({
@@ -17,10 +17,7 @@ test('a botanist in Oaxaca sees the nearest oak types, nearest first, and opens 
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await downloadFamily(page, 'faga', 'Fagaceae');
   await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Herramientas' })
-    .getByRole('button', { name: 'Listas' })
-    .click();
+  await tool(page, 'Listas').click();
 
   const entry = page.getByRole('button', { name: 'Cerca de mí' });
   await entry.click();
@@ -92,10 +89,7 @@ test.describe('without permission', () => {
     await signIn(page, E2E_USER.email, E2E_USER.password);
     await downloadFamily(page, 'faga', 'Fagaceae');
     await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
-    await page
-      .getByRole('navigation', { name: 'Herramientas' })
-      .getByRole('button', { name: 'Listas' })
-      .click();
+    await tool(page, 'Listas').click();
     const entry = page.getByRole('button', { name: 'Cerca de mí' });
     await entry.click();
     await expect(page.locator('.near-status')).toHaveText(

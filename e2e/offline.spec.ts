@@ -8,10 +8,8 @@ import {
   startService,
   untilControlled,
 } from './field-service.ts';
-import { chooseMenuEntry, openBoard } from './helpers.ts';
+import { chooseMenuEntry, openBoard, tool } from './helpers.ts';
 
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 
 test('after one visit online the app starts and works with the service gone and the browser offline', async ({

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, watchConsole } from './helpers.ts';
+import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
 
 // Standing in the city of Oaxaca, among the real sample's oak types.
 test.use({
@@ -42,10 +42,7 @@ test('a botanist opens the map of the oak types and taps a dot to read its card'
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await downloadFamily(page, 'faga', 'Fagaceae');
   await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Herramientas' })
-    .getByRole('button', { name: 'Listas' })
-    .click();
+  await tool(page, 'Listas').click();
 
   await page.getByRole('button', { name: 'Mapa de registros' }).click();
   const map = page.getByRole('img', { name: 'Mapa de registros' });

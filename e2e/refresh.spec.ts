@@ -8,10 +8,9 @@ import {
   openBoard,
   SEED_PATH,
   signInWithForm,
+  tool,
 } from './helpers.ts';
 
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 const total = (page: Page) => page.locator('.pag-total');
 
 /** The records of the family whose specimen identifiers contain `text`, as the view counts them. */

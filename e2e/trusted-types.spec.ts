@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, SEED_PATH, signIn } from './helpers.ts';
+import { downloadFamily, openBoard, SEED_PATH, signIn, tool } from './helpers.ts';
 
 // The service worker is registered through the policy too.
 test.use({ serviceWorkers: 'allow' });
@@ -61,10 +61,7 @@ test('the app runs under Trusted Types with a clean console, and markup in a rec
   await signIn(page, E2E_USER.email, E2E_USER.password);
   await downloadFamily(page, 'faga', 'Fagaceae');
   await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Herramientas' })
-    .getByRole('button', { name: 'Registros' })
-    .click();
+  await tool(page, 'Registros').click();
   await expect(page.locator('.records-list .record')).toHaveCount(50);
   await page.locator('.records-list .record-name').first().click();
   const card = page.getByRole('dialog', { name: 'Ficha resumen de datos del ejemplar' });

@@ -12,10 +12,8 @@ import {
   startService,
   untilControlled,
 } from './field-service.ts';
-import { downloadFamily, openBoard, signIn, store } from './helpers.ts';
+import { downloadFamily, openBoard, signIn, store, tool } from './helpers.ts';
 
-const tool = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: 'Herramientas' }).getByRole('button', { name });
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 const notice = (page: Page) => page.locator('.notice');
 
