@@ -5,39 +5,14 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
-import { familyRows, type JourneyRow, row, startToBoard } from './journeys.ts';
-import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+import { type JourneyRow, row, startToBoard } from './journeys.ts';
+import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
-const OTHERS = 20;
-const CHUNK = 10_000;
 /** Matches about 1 % of the big family (years of collection, numbers). */
 const SEARCH = '1907';
 /** The delay before a list or total runs its query; the targets count from its start. */
 const ENTRY_DELAY = 500;
-
-/**
- * Clicks the element of `target` in the page and resolves with the milliseconds until
- * `done` holds after a DOM change, once that frame is painted.
- */
-function timed(page: Page, target: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([target, done]) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelector(done) === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-        const element = document.querySelector<HTMLElement>(target);
-        if (!element) reject(new Error(`nothing to click at ${target}`));
-        element?.click();
-      }),
-    [target, done] as const,
-  );
-}
 
 async function repeat(times: number, measure: (run: number) => Promise<number>): Promise<number[]> {
   const values: number[] = [];
@@ -96,18 +71,8 @@ async function setFilter(page: Page, search: string | null): Promise<void> {
 export async function runBrowsingBench(): Promise<JourneyRow[]> {
   const step = (what: string) => process.stderr.write(`browsing: ${what}\n`);
   return withBenchSession('browse', 'block', async ({ page }) => {
-    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
-    for (let family = 0; family < OTHERS; family++)
-      await storeThroughSeed(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
-    for (let offset = 0; offset < BIG.count; offset += CHUNK)
-      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
-    await page.evaluate(
-      ([id, name]) => {
-        localStorage.setItem('id_family', id);
-        localStorage.setItem('family', name);
-      },
-      [String(BIG.id), BIG.name] as const,
-    );
+    step(`storing 20 families of 10,000 and one of ${BIG.count}`);
+    await storeAmongOthers(page, BIG, 940_000, 'Otraceae');
     await setFilter(page, null);
     await page.reload();
     await startToBoard(page);

@@ -3,33 +3,16 @@
 // Standalone, after npm run build: npx tsx bench/field-export.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { familyRows, type JourneyRow, row, startToBoard } from './journeys.ts';
-import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+import { type JourneyRow, row, startToBoard } from './journeys.ts';
+import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
-const OTHERS = 20;
-const CHUNK = 10_000;
 /** The delay before a total runs its query; the target counts from its start. */
 const ENTRY_DELAY = 500;
 
 /** From the tap on the months entry until its table is painted, less the entry's delay. */
-function monthsTotal(page: Page): Promise<number> {
-  return page.evaluate(
-    (delay) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.summary-table') === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start - delay));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=mesCol]');
-        if (!entry) reject(new Error('no months entry'));
-        entry?.click();
-      }),
-    ENTRY_DELAY,
-  );
+async function monthsTotal(page: Page): Promise<number> {
+  return (await timed(page, '.summary-entry[data-key=mesCol]', '.summary-table')) - ENTRY_DELAY;
 }
 
 interface ExportRun {
@@ -87,23 +70,13 @@ function exportRun(page: Page): Promise<ExportRun> {
 export async function runFieldExportBench(): Promise<JourneyRow[]> {
   const step = (what: string) => process.stderr.write(`field export: ${what}\n`);
   return withBenchSession('export', 'block', async ({ page }) => {
-    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
-    for (let family = 0; family < OTHERS; family++)
-      await storeThroughSeed(page, familyRows(940_000 + family, `Otraceae${family}`, CHUNK));
-    for (let offset = 0; offset < BIG.count; offset += CHUNK)
-      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
+    step(`storing 20 families of 10,000 and one of ${BIG.count}`);
+    await storeAmongOthers(page, BIG, 940_000, 'Otraceae');
     // Headless Chromium shares no files; a browser that does would show its sheet here.
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined });
     });
-    await page.evaluate(
-      ([id, name]) => {
-        localStorage.setItem('id_family', id);
-        localStorage.setItem('family', name);
-        localStorage.setItem('filters_where', '');
-      },
-      [String(BIG.id), BIG.name] as const,
-    );
+    await page.evaluate(() => localStorage.setItem('filters_where', ''));
     await page.reload();
     await startToBoard(page);
     step('measuring');

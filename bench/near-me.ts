@@ -3,12 +3,10 @@
 // position granted to the browser. Standalone, after npm run build: npx tsx bench/near-me.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { familyRows, type JourneyRow, row } from './journeys.ts';
-import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+import { type JourneyRow, row } from './journeys.ts';
+import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 960_000, name: 'Cercaceae', count: 100_000 };
-const OTHERS = 20;
-const CHUNK = 10_000;
 /** The delay before an entry of the lists runs; the target counts from its end. */
 const ENTRY_DELAY = 500;
 
@@ -20,40 +18,15 @@ const PLACES = [
 ] as const;
 
 /** From the entry's tap until its table is painted, less the entry's delay. */
-function nearTap(page: Page): Promise<number> {
-  return page.evaluate(
-    (delay) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.near-table') === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start - delay));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=cerca]');
-        if (!entry) reject(new Error('no near me entry'));
-        entry?.click();
-      }),
-    ENTRY_DELAY,
-  );
+async function nearTap(page: Page): Promise<number> {
+  return (await timed(page, '.summary-entry[data-key=cerca]', '.near-table')) - ENTRY_DELAY;
 }
 
 export async function runNearMeBench(): Promise<JourneyRow[]> {
   const step = (what: string) => process.stderr.write(`near me: ${what}\n`);
   return withBenchSession('near', 'block', async ({ context, page, base }) => {
-    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
-    for (let family = 0; family < OTHERS; family++)
-      await storeThroughSeed(page, familyRows(970_000 + family, `Lejaceae${family}`, CHUNK));
-    for (let offset = 0; offset < BIG.count; offset += CHUNK)
-      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
-    await page.evaluate(
-      ([id, name]) => {
-        localStorage.setItem('id_family', id);
-        localStorage.setItem('family', name);
-      },
-      [String(BIG.id), BIG.name] as const,
-    );
+    step(`storing 20 families of 10,000 and one of ${BIG.count}`);
+    await storeAmongOthers(page, BIG, 970_000, 'Lejaceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await page.reload();
     await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });

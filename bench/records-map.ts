@@ -6,12 +6,9 @@
 // npx tsx bench/records-map.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { familyRows } from './journeys.ts';
-import { storeThroughSeed, withBenchSession } from './session.ts';
+import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 950_000, name: 'Mapaceae', count: 100_000 };
-const OTHERS = 20;
-const CHUNK = 10_000;
 /** The delay before an entry of the lists runs; the target counts from its end. */
 const ENTRY_DELAY = 500;
 const OPENINGS = 7;
@@ -44,24 +41,8 @@ function mapRow(journey: string, values: number[], limit: number, on: 'median' |
 }
 
 /** From the entry's tap until the map is painted, less the entry's delay. */
-function openMap(page: Page): Promise<number> {
-  return page.evaluate(
-    (delay) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        // The map draws in the same task that puts it on the page.
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.records-map') === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start - delay));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const entry = document.querySelector<HTMLElement>('.summary-entry[data-key=mapa]');
-        if (!entry) reject(new Error('no map entry'));
-        entry?.click();
-      }),
-    ENTRY_DELAY,
-  );
+async function openMap(page: Page): Promise<number> {
+  return (await timed(page, '.summary-entry[data-key=mapa]', '.records-map')) - ENTRY_DELAY;
 }
 
 /** Each pointer move's handler, which pans and redraws, timed one by one. */
@@ -119,18 +100,8 @@ function zoomRedraws(page: Page, steps: number): Promise<number[]> {
 export async function runRecordsMapBench(): Promise<MapRow[]> {
   const step = (what: string) => process.stderr.write(`records map: ${what}\n`);
   return withBenchSession('map', 'block', async ({ context, page, base }) => {
-    step(`storing ${OTHERS} families of ${CHUNK} and one of ${BIG.count}`);
-    for (let family = 0; family < OTHERS; family++)
-      await storeThroughSeed(page, familyRows(980_000 + family, `Otraceae${family}`, CHUNK));
-    for (let offset = 0; offset < BIG.count; offset += CHUNK)
-      await storeThroughSeed(page, familyRows(BIG.id, BIG.name, CHUNK, offset));
-    await page.evaluate(
-      ([id, name]) => {
-        localStorage.setItem('id_family', id);
-        localStorage.setItem('family', name);
-      },
-      [String(BIG.id), BIG.name] as const,
-    );
+    step(`storing 20 families of 10,000 and one of ${BIG.count}`);
+    await storeAmongOthers(page, BIG, 980_000, 'Otraceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await context.setGeolocation({ latitude: 17.0654, longitude: -96.7236 });
     await page.reload();

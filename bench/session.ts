@@ -9,7 +9,7 @@ import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { RECORDS_PATH } from '../app/src/remote/paths.ts';
 import { freeLoopbackPort } from '../e2e/run-resources.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { type JourneyRow, startService, startToBoard } from './journeys.ts';
+import { familyRows, type JourneyRow, startService, startToBoard } from './journeys.ts';
 
 export interface BenchSession {
   readonly context: BrowserContext;
@@ -54,6 +54,59 @@ export async function storeThroughSeed(page: Page, rows: unknown[][]): Promise<v
   await page.evaluate(() => localStorage.setItem('appVersionInstalled_session', 'bench'));
   await page.reload();
   await startToBoard(page);
+}
+
+/**
+ * Clicks the element of `target` in the page and resolves with the milliseconds until
+ * `done` holds after a DOM change, once that frame is painted.
+ */
+export function timed(page: Page, target: string, done: string): Promise<number> {
+  return page.evaluate(
+    ([target, done]) =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(done) === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const element = document.querySelector<HTMLElement>(target);
+        if (!element) reject(new Error(`nothing to click at ${target}`));
+        element?.click();
+      }),
+    [target, done] as const,
+  );
+}
+
+export interface BenchFamily {
+  readonly id: number;
+  readonly name: string;
+  readonly count: number;
+}
+
+/**
+ * Stores 20 families of 10,000 records (identifiers from `firstOther`, names `other`0,
+ * 1, ...) and then `big`, and makes `big` the selected family for the next start.
+ */
+export async function storeAmongOthers(
+  page: Page,
+  big: BenchFamily,
+  firstOther: number,
+  other: string,
+): Promise<void> {
+  const chunk = 10_000;
+  for (let family = 0; family < 20; family++)
+    await storeThroughSeed(page, familyRows(firstOther + family, `${other}${family}`, chunk));
+  for (let offset = 0; offset < big.count; offset += chunk)
+    await storeThroughSeed(page, familyRows(big.id, big.name, chunk, offset));
+  await page.evaluate(
+    ([id, name]) => {
+      localStorage.setItem('id_family', id);
+      localStorage.setItem('family', name);
+    },
+    [String(big.id), big.name] as const,
+  );
 }
 
 /** Each row's "< N" target with its verdict on the median. */
