@@ -39,12 +39,10 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // WebKit evaluates a worker's entry module again when a chunk imports it, which
-        // would start a second database host: what the fallback's engine shares with
-        // the entry goes into a chunk of its own.
+        // would start a second database host: all the worker runs, in its own order,
+        // goes into one chunk that the entry and the fallback's lazy engine import.
         manualChunks: (id) =>
-          id.includes('/src/platform/db/') && !/db\.worker|idb-engine/.test(id)
-            ? 'db-shared'
-            : undefined,
+          /db\.worker|idb-engine|@journeyapps\/wa-sqlite/.test(id) ? undefined : 'db-shared',
       },
     },
   },

@@ -85,8 +85,13 @@ export class WorkerDatabaseOpener implements DatabaseOpener {
     _displayName?: string,
     _estimatedSize?: number,
   ): Promise<Database> {
-    if (typeof Worker !== 'function') {
-      throw new DbOpenError('unsupported', 'The database needs a module worker');
+    // Either store would open over plain http, but the app would not: no service worker
+    // for the offline start, no digest for the sign-in. The device says it cannot store.
+    if (globalThis.isSecureContext !== true || typeof Worker !== 'function') {
+      throw new DbOpenError(
+        'unsupported',
+        'The database needs a secure context (https or localhost) and a module worker',
+      );
     }
     this.#bridge ??= new Bridge(this.createWorker());
     const bridge = this.#bridge;
