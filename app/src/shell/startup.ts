@@ -70,6 +70,9 @@ export async function openDb(app: App): Promise<void> {
     app.db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
     const [version] = await app.db.transaction([READ_SCHEMA_VERSION]);
     const current = Number(version?.rows[0]?.[0] ?? 0);
+    // A database made anew holds no seed families, whatever the mark says: the store it
+    // lived in was cleared, or this browser now keeps it in its other store.
+    if (current === 0) app.platform.store.remove(KEYS.appVersionInstalled);
     const steps = migrationStatements(current);
     if (steps.length > 0) await app.db.transaction(steps);
     await app.db.transaction(START_CLEANUP);

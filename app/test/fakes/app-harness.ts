@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import { COMPOSITION } from '../../src/composition.ts';
+import { KEYS } from '../../src/data/session-keys.ts';
+import { migrationStatements } from '../../src/data/specimen-table.ts';
 import type { DatabaseOpener, ResultSet } from '../../src/platform/types.ts';
 import type { App } from '../../src/shell/app.ts';
 import { createApp } from '../../src/shell/app.ts';
@@ -56,11 +58,28 @@ export interface Devices {
 }
 
 /** A device's persistent state: the session store, the database and its storage survive restarts. */
+/**
+ * A device with `initial` in its session store. One whose store says the app was
+ * installed also has the database that start made: its tables, with no records.
+ */
 export function newDevice(initial: Record<string, string> = {}): Devices {
+  const db = createNodeDatabaseOpener();
   return {
     store: new MemoryStore(initial),
-    db: createNodeDatabaseOpener(),
+    db: KEYS.appVersionInstalled in initial ? withSchema(db) : db,
     storage: new FakeStorage(),
+  };
+}
+
+function withSchema(opener: DatabaseOpener): DatabaseOpener {
+  let made: Promise<unknown> | undefined;
+  return {
+    async open(...args) {
+      const db = await opener.open(...args);
+      made ??= db.transaction(migrationStatements(0));
+      await made;
+      return db;
+    },
   };
 }
 

@@ -59,6 +59,22 @@ describe('start-up and the version gate', () => {
     expect(tileNames()).toHaveLength(4);
   });
 
+  it('seeds again when the database is new but the mark says installed (its store was cleared)', async () => {
+    useClock();
+    const device = newDevice();
+    const first = startApp({ ...device, version: '2.0.0' });
+    first.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    const cleared = { ...device, db: createNodeDatabaseOpener() };
+    const second = startApp({ ...cleared, version: '2.0.0' });
+    second.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.platform.service.requests).toHaveLength(1);
+    expect(tileNames()).toHaveLength(4);
+    expect(device.store.read('appVersionInstalled_session')).toBe('2.0.0');
+    expect(document.querySelector('.notice')).toBeNull();
+  });
+
   it('re-seeds after an update, replacing the seed families and keeping downloaded ones', async () => {
     useClock('2020-01-01T09:00:00');
     const device = newDevice({ id_family: '99', family: 'Fagaceae' });
