@@ -1,3 +1,6 @@
+import type { SqlStatement } from '../platform/types.ts';
+import type { FilterCondition } from './filter-condition.ts';
+import { type PageWindow, recordsPage } from './records-view.ts';
 import { SERVICE_COLUMNS } from './specimen-table.ts';
 
 // Records as CSV (RFC 4180: CRLF lines, fields quoted where they hold a quote, comma or
@@ -38,4 +41,29 @@ export function csvRows(rows: readonly (readonly (string | null)[])[]): string {
   let text = '';
   for (const row of rows) text += csvLine(row.slice(0, CSV_COLUMNS.length));
   return text;
+}
+
+/**
+ * A window of the view's records as one JSON text of rows of the CSV columns, in the
+ * view's order: reading each of a 100,000-record export's two million values out of
+ * the database one by one would cost far more than writing the file. JSON keeps every
+ * value's text (numbers read back in their shortest form, as the view shows them).
+ */
+export function recordsJsonWindow(
+  idFamily: string,
+  filter: FilterCondition,
+  window: PageWindow,
+): SqlStatement {
+  const page = recordsPage(idFamily, filter, window);
+  const columns = CSV_COLUMNS.map((column) => `p."${column}"`).join(', ');
+  return {
+    sql: `SELECT json_group_array(json_array(${columns})) FROM (${page.sql}) p`,
+    params: page.params,
+  };
+}
+
+/** The rows of a JSON window, every value as text. */
+export function jsonWindowRows(text: string | null | undefined): (string | null)[][] {
+  const rows = JSON.parse(text ?? '[]') as (string | number | null)[][];
+  return rows.map((row) => row.map((value) => (typeof value === 'number' ? String(value) : value)));
 }

@@ -1,6 +1,11 @@
 import { downloadDate } from '../../../data/download-date.ts';
-import { BOM, csvHeader, csvRows } from '../../../data/records-csv.ts';
-import { recordsPage } from '../../../data/records-view.ts';
+import {
+  BOM,
+  csvHeader,
+  csvRows,
+  jsonWindowRows,
+  recordsJsonWindow,
+} from '../../../data/records-csv.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { el } from '../../../dom.ts';
 import { type App, database } from '../../../shell/app.ts';
@@ -49,8 +54,8 @@ export async function exportRecords(app: App, view: RecordsView): Promise<void> 
   const name = exportFileName(app.platform.store.read(KEYS.family) ?? '');
   const read = (offset: number): Promise<Rows> =>
     database(app)
-      .transaction([recordsPage(view.idFamily, view.filter, { limit: EXPORT_CHUNK, offset })])
-      .then(([result]) => result?.rows ?? []);
+      .transaction([recordsJsonWindow(view.idFamily, view.filter, { limit: EXPORT_CHUNK, offset })])
+      .then(([result]) => jsonWindowRows(result?.rows[0]?.[0]));
   showLoading(app, 'Espere por favor ...');
   const encoder = new TextEncoder();
   const parts: BlobPart[] = [encoder.encode(BOM + csvHeader())];
