@@ -2,6 +2,7 @@
 // contract the Node fake follows, plus what only the browser has, the stores that
 // one tab at a time may hold and the choice between them.
 import { afterAll, describe, expect, it } from 'vitest';
+import { FALLBACK_IDB_NAME } from '../../src/platform/db/indexeddb.js';
 import { WorkerDatabaseOpener } from '../../src/platform/db/worker-db.js';
 import { DbError, DbOpenError } from '../../src/platform/types.js';
 import { databaseContract } from './db-cases.js';
@@ -55,6 +56,48 @@ describe.each([
     expect(journal?.rows).toEqual([[fallback ? 'delete' : 'wal']]);
     expect(reopened.slowStorage).toBe(fallback);
     await second.close();
+  });
+});
+
+/** The files the fallback's VFS keeps in IndexedDB, by path. */
+function fallbackFiles(): Promise<string[]> {
+  return new Promise((settle, fail) => {
+    const request = indexedDB.open(FALLBACK_IDB_NAME);
+    request.onerror = () => fail(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const keys = db.transaction('metadata').objectStore('metadata').getAllKeys();
+      keys.onerror = () => fail(keys.error);
+      keys.onsuccess = () => {
+        db.close();
+        settle(keys.result.map(String));
+      };
+    };
+  });
+}
+
+describe('the fallback store', () => {
+  it('commits a new database in one IndexedDB batch, never through a journal file', async () => {
+    // A fresh file each run: one made with a journal file keeps it.
+    const name = `batch${Date.now()}`;
+    const opener = new WorkerDatabaseOpener({ fallback: true });
+    const db = await open(opener, name);
+    await db.transaction([
+      { sql: 'CREATE TABLE t_batch (v TEXT)' },
+      { sql: 'CREATE INDEX t_batch_v ON t_batch (v)' },
+    ]);
+    await db.transaction([
+      {
+        sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO t_batch SELECT printf(?, i) FROM n',
+        params: ['%05d'],
+      },
+    ]);
+    const [count] = await db.transaction([{ sql: 'SELECT count(*) FROM t_batch' }]);
+    expect(count?.rows).toEqual([['2000']]);
+    expect((await fallbackFiles()).filter((path) => path.startsWith(`/${name}.`))).toEqual([
+      `/${name}.sqlite3`,
+    ]);
+    await opener.close();
   });
 });
 

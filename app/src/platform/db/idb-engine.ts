@@ -160,8 +160,19 @@ export async function loadIdbEngine(idbName: string): Promise<IdbEngine> {
         await sqlite3.exec(db, 'PRAGMA page_count', (row) => {
           pages = Number(row[0]);
         });
+        if (pages === 0) {
+          for (const pragma of pragmas.filter((p) => PAGE_SIZE.test(p))) {
+            await sqlite3.exec(db, pragma);
+          }
+          // SQLite keeps a transaction's journal in memory, and commits it through
+          // the VFS's one IndexedDB transaction, only once the file has a page. A
+          // journal written to a file under exclusive locking stays one for the whole
+          // connection, three journal writes for every page of every later commit:
+          // the file's first page is written before that locking mode is set.
+          await sqlite3.exec(db, 'PRAGMA application_id = 0');
+        }
         for (const pragma of pragmas) {
-          if (pages === 0 || !PAGE_SIZE.test(pragma)) await sqlite3.exec(db, pragma);
+          if (!PAGE_SIZE.test(pragma)) await sqlite3.exec(db, pragma);
         }
       } catch (error) {
         await sqlite3.close(db).catch(() => undefined);

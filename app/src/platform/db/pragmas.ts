@@ -29,10 +29,12 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
  * a transaction that outgrows it spills into a journal file of small IndexedDB
  * records, many times slower, so the cache is large (SQLite takes the memory only
  * as pages are used). That keeps SQLite's rollback journal mode: a write-ahead log
- * would be one more file of pages. Each page read or written is one IndexedDB
- * request, whose own cost outweighs the bytes: 64 KiB pages insert a downloaded
- * page twice as fast as 16 KiB ones and three times as fast as 4 KiB ones. Relaxed
- * durability (synchronous NORMAL) measured no faster, so committed pages stay safe.
+ * would be one more file of pages. Each page written is one IndexedDB request,
+ * whose own cost outweighs the bytes: a downloaded page into a 100,000-record
+ * family dirties some 220 pages of 64 KiB, and commits a fifth faster than on the
+ * 360 pages of 32 KiB or 530 of 16 KiB it dirties at those sizes. Synchronous FULL
+ * makes the commit wait for IndexedDB's strict durability, so a committed page
+ * survives a closed tab.
  */
 export const FALLBACK_PRAGMAS: readonly string[] = [
   'PRAGMA page_size = 65536',
