@@ -13,7 +13,8 @@ export interface SizeRow {
   readonly target: string;
 }
 
-const PRECACHE_TARGET = 1_350_000;
+/** 1,350 KB for the app, and up to 150 KB more for the records map's outline and libraries. */
+const PRECACHE_TARGET = 1_500_000;
 const SCRIPT_GZIP_TARGET = 80_000;
 
 /** The URLs of the precache manifest that Workbox wrote into sw.js, each once. */
@@ -47,6 +48,8 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
     group('styles and page', (url) => /\.(css|html|webmanifest)$/.test(url)),
     group('typeface', (url) => /\.woff2?$/.test(url)),
     group('pictures', (url) => /\.(svg|png)$/.test(url)),
+    // Part of the scripts above: the map's libraries are in the app's script.
+    group("records map's outline", (url) => /region-outline/.test(url)),
     {
       part: 'precache total',
       files: urls.length,
