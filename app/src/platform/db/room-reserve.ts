@@ -4,7 +4,7 @@
  * of our own, given up when a write runs out of room, lets that clean-up through.
  */
 const RESERVE_FILE = 'tepali-room-reserve';
-export const RESERVE_BYTES = 4 * 1024 * 1024;
+const RESERVE_BYTES = 4 * 1024 * 1024;
 
 /** The parts of an OPFS sync access handle the reserve uses. */
 export interface ReserveFile {
