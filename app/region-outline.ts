@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type GeoStream, geoMercator, geoStream } from 'd3-geo';
 import { merge, mesh } from 'topojson-client';
-import type { GeometryCollection, MultiPolygon, Polygon, Topology } from 'topojson-specification';
 import type { Plugin } from 'vite';
 import {
   REGION_BOUNDS,
@@ -19,6 +18,12 @@ const MODULE_ID = 'virtual:region-outline';
 const RESOLVED_ID = `\0${MODULE_ID}`;
 
 type Ring = [number, number][];
+
+// The shapes' types as topojson-client takes them.
+type Topology = Parameters<typeof merge>[0];
+type Shapes = Parameters<typeof merge>[1];
+type Collection = Exclude<Shapes, readonly unknown[]>;
+type Shape = Extract<Shapes, readonly unknown[]>[number];
 
 /** Collects the projected, clipped rings or lines that d3 streams out. */
 function collector(lines: Ring[]): GeoStream {
@@ -60,7 +65,7 @@ export function buildRegionOutline(): RegionOutline {
   const require = createRequire(import.meta.url);
   const topology = JSON.parse(
     readFileSync(require.resolve('world-atlas/countries-50m.json'), 'utf8'),
-  ) as Topology<{ countries: GeometryCollection }>;
+  ) as Topology & { objects: { countries: Collection } };
   const countries = topology.objects.countries;
   const [west, south, east, north] = REGION_BOUNDS;
   const unclipped = geoMercator().scale(1).translate([0, 0]);
@@ -86,8 +91,7 @@ export function buildRegionOutline(): RegionOutline {
       merge(
         topology,
         countries.geometries.filter(
-          (shape): shape is Polygon | MultiPolygon =>
-            shape.type === 'Polygon' || shape.type === 'MultiPolygon',
+          (shape): shape is Shape => shape.type === 'Polygon' || shape.type === 'MultiPolygon',
         ),
       ),
     ),
