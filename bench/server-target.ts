@@ -5,7 +5,7 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../scripts/postgres.ts';
+import { freeLoopbackPort } from '../e2e/run-resources.ts';
 import { buildServer } from '../server/src/app.ts';
 import { seedFamilies } from '../server/src/bootstrap.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -76,7 +76,7 @@ async function primary(options: TargetOptions): Promise<void> {
   await fill(storage);
   await storage.close();
   const millisToFill = Math.round(performance.now() - started);
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
   if (options.instances === 1) {
     const stop = await instance(options, port);

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
+import { openOakSample, tool, watchConsole } from './helpers.ts';
 
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 
@@ -10,10 +9,7 @@ test('a botanist downloads the oak sample, pages through it, filters it, reads a
 }) => {
   test.setTimeout(120_000);
   const consoleLines = watchConsole(page);
-  await openBoard(page);
-  await signIn(page, E2E_USER.email, E2E_USER.password);
-  await downloadFamily(page, 'faga', 'Fagaceae');
-  await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
+  await openOakSample(page);
 
   await tool(page, 'Registros').click();
   await expect(page.locator('#section-title')).toHaveText('Registros');

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
-import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
+import { openOakSample, tool, watchConsole } from './helpers.ts';
 
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
 
@@ -16,10 +15,7 @@ test('a botanist reads the oaks per month of collection and takes a filtered vie
     Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined });
   });
   const consoleLines = watchConsole(page);
-  await openBoard(page);
-  await signIn(page, E2E_USER.email, E2E_USER.password);
-  await downloadFamily(page, 'faga', 'Fagaceae');
-  await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
+  await openOakSample(page);
 
   await tool(page, 'Filtros').click();
   await page.getByLabel('Especie').pressSequentially('folia');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { E2E_USER } from './accounts.ts';
 
 export const SEED_PATH =
   '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
@@ -121,6 +122,14 @@ export async function downloadFamily(page: Page, search: string, family: string)
   });
   await done.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('#loading')).toBeHidden();
+}
+
+/** Opens the app signed in, with the real oak sample (Fagaceae) downloaded and selected. */
+export async function openOakSample(page: Page): Promise<void> {
+  await openBoard(page);
+  await signIn(page, E2E_USER.email, E2E_USER.password);
+  await downloadFamily(page, 'faga', 'Fagaceae');
+  await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
 }
 
 /** Console errors (a refused policy among them) and uncaught errors, from the page's first moment. */

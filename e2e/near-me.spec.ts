@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
+import { openOakSample, tool, watchConsole } from './helpers.ts';
 
 // Standing in the city of Oaxaca, among the real sample's 555 oak types.
 test.use({
@@ -13,10 +12,7 @@ test('a botanist in Oaxaca sees the nearest oak types, nearest first, and opens 
 }) => {
   test.setTimeout(120_000);
   const consoleLines = watchConsole(page);
-  await openBoard(page);
-  await signIn(page, E2E_USER.email, E2E_USER.password);
-  await downloadFamily(page, 'faga', 'Fagaceae');
-  await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
+  await openOakSample(page);
   await tool(page, 'Listas').click();
 
   const entry = page.getByRole('button', { name: 'Cerca de mí' });
@@ -85,10 +81,7 @@ test.describe('without permission', () => {
   test('says why in one line, and the entry brings the menu back', async ({ page, context }) => {
     test.setTimeout(120_000);
     await context.clearPermissions();
-    await openBoard(page);
-    await signIn(page, E2E_USER.email, E2E_USER.password);
-    await downloadFamily(page, 'faga', 'Fagaceae');
-    await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
+    await openOakSample(page);
     await tool(page, 'Listas').click();
     const entry = page.getByRole('button', { name: 'Cerca de mí' });
     await entry.click();

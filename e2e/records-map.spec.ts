@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { E2E_USER } from './accounts.ts';
-import { downloadFamily, openBoard, signIn, tool, watchConsole } from './helpers.ts';
+import { openOakSample, tool, watchConsole } from './helpers.ts';
 
 // Standing in the city of Oaxaca, among the real sample's oak types.
 test.use({
@@ -38,10 +37,7 @@ test('a botanist opens the map of the oak types and taps a dot to read its card'
 }) => {
   test.setTimeout(120_000);
   const consoleLines = watchConsole(page);
-  await openBoard(page);
-  await signIn(page, E2E_USER.email, E2E_USER.password);
-  await downloadFamily(page, 'faga', 'Fagaceae');
-  await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
+  await openOakSample(page);
   await tool(page, 'Listas').click();
 
   await page.getByRole('button', { name: 'Mapa de registros' }).click();

@@ -1,53 +1,21 @@
 import type { Database } from 'better-sqlite3';
 import { type Generated, type Kysely, sql } from 'kysely';
-import { GRADO, SEED_FAMILIES, SEXO } from './types.ts';
+import { type Account, GRADO, SEED_FAMILIES, SEXO, type Specimen } from './types.ts';
 
 /** The tables as the queries see them; both engines hold the same columns. */
 export interface Tables {
   meta: { key: string; value: string };
   families: { id_family: number; name: string; version: Generated<number> };
-  specimens: {
-    seq: Generated<number>;
-    specimen_id: string;
-    pos: number;
-    datasetID: string;
-    vernacularName: string;
-    typeStatus: string;
-    catalogNumber: string;
-    scientificName: string;
-    country: string;
-    stateProvince: string;
-    municipality: string;
-    recordedBy: string;
-    identifiedBy: string;
-    grupobio: string;
-    genus: string;
-    id_family: number;
-    dateIdentified: string;
-    recordNumber: string;
-    eventDate: string;
-    decimalLatitude: number | null;
-    decimalLongitude: number | null;
-    minimumElevationInMeters: number | null;
-  };
+  /** A specimen as imported, its family by identifier and its place in the family's order. */
+  specimens: Omit<Specimen, 'family'> & { seq: Generated<number>; pos: number; id_family: number };
   catalog: { kind: string; id: number; label: string };
   estados: { id: string; name: string };
   municipios: { id: string; estado: string; name: string };
   postal_codes: { id: string; municipio: string; code: string };
-  users: {
+  users: Account & {
     id: Generated<number>;
     email: string;
     pass_hash: string;
-    nombre: string;
-    ap_paterno: string;
-    ap_materno: string;
-    sexo: number;
-    grado: number;
-    estudios: string;
-    instituto: string;
-    entidad: string;
-    municipio: string;
-    cp: string;
     created_at: number;
     updated_at: number;
   };
