@@ -54,8 +54,9 @@ function encode(ring: Ring, step: number): number[] {
 /** Land and the borders between countries of one world-atlas file, through `projection`. */
 export function buildOutline(file: string, projection: GeoProjection, step: number): RegionOutline {
   const require = createRequire(import.meta.url);
-  const topology = JSON.parse(readFileSync(require.resolve(`world-atlas/${file}`), 'utf8')) as
-    Topology & { objects: { countries: Collection } };
+  const topology = JSON.parse(
+    readFileSync(require.resolve(`world-atlas/${file}`), 'utf8'),
+  ) as Topology & { objects: { countries: Collection } };
   const countries = topology.objects.countries;
   const cut = (object: GeoJSON.GeometryObject | GeoJSON.MultiLineString): number[][] => {
     const rings: Ring[] = [];

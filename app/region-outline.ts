@@ -1,10 +1,10 @@
 import { geoMercator } from 'd3-geo';
 import type { Plugin } from 'vite';
+import { buildOutline, outlineModule } from './outline-build.ts';
 import {
   REGION_BOUNDS,
   type RegionOutline,
 } from './src/content/app-content/admin-queryfilter/map-region.ts';
-import { buildOutline, outlineModule } from './outline-build.ts';
 
 // The records map's outline, cut at build time from Natural Earth's 1:50m country shapes
 // to the region: the app carries a few tens of KB instead of the world.

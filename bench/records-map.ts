@@ -5,7 +5,7 @@
 // (headless Chromium has no GPU frame timing). Standalone, after npm run build:
 // npx tsx bench/records-map.ts
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 950_000, name: 'Mapaceae', count: 100_000 };
@@ -97,6 +97,45 @@ function zoomRedraws(page: Page, steps: number): Promise<number[]> {
   }, steps);
 }
 
+/** The screens measured: a desktop window, and a phone's at its pixel ratio. */
+const SCREENS = [
+  { name: 'DPR 1, 1280×720', width: 1280, height: 720, dpr: 1, mobile: false, opening: 500 },
+  { name: 'DPR 3, 390×844', width: 390, height: 844, dpr: 3, mobile: true, opening: 400 },
+] as const;
+
+async function useScreen(
+  context: BrowserContext,
+  page: Page,
+  screen: (typeof SCREENS)[number],
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: screen.width,
+    height: screen.height,
+    deviceScaleFactor: screen.dpr,
+    mobile: screen.mobile,
+  });
+}
+
+async function measureScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<MapRow[]> {
+  await page.reload();
+  await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+  const openings: number[] = [];
+  for (let run = 0; run < OPENINGS; run++) {
+    await page.click('#tool-bar [data-tool=listas]');
+    await page.waitForSelector('.summary-entry[data-key=mapa]');
+    openings.push(await openMap(page));
+  }
+  const outside = await page.locator('.records-map-outside').textContent();
+  const pans = await panRedraws(page, MOVES);
+  const zooms = await zoomRedraws(page, MOVES / 4);
+  return [
+    mapRow(`${screen.name}: map drawn (${outside})`, openings, screen.opening, 'median'),
+    mapRow(`${screen.name}: a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
+    mapRow(`${screen.name}: a wheel zoom's redraw`, zooms, 16, 'p95'),
+  ];
+}
+
 export async function runRecordsMapBench(): Promise<MapRow[]> {
   const step = (what: string) => process.stderr.write(`records map: ${what}\n`);
   return withBenchSession('map', 'block', async ({ context, page, base }) => {
@@ -104,23 +143,13 @@ export async function runRecordsMapBench(): Promise<MapRow[]> {
     await storeAmongOthers(page, BIG, 980_000, 'Otraceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await context.setGeolocation({ latitude: 17.0654, longitude: -96.7236 });
-    await page.reload();
-    await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
-    step('measuring');
-    const openings: number[] = [];
-    for (let run = 0; run < OPENINGS; run++) {
-      await page.click('#tool-bar [data-tool=listas]');
-      await page.waitForSelector('.summary-entry[data-key=mapa]');
-      openings.push(await openMap(page));
+    const rows: MapRow[] = [];
+    for (const screen of SCREENS) {
+      step(`measuring at ${screen.name}`);
+      await useScreen(context, page, screen);
+      rows.push(...(await measureScreen(page, screen)));
     }
-    const outside = await page.locator('.records-map-outside').textContent();
-    const pans = await panRedraws(page, MOVES);
-    const zooms = await zoomRedraws(page, MOVES / 4);
-    return [
-      mapRow(`map drawn, ${BIG.count} records (${outside})`, openings, 500, 'median'),
-      mapRow(`a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
-      mapRow(`a wheel zoom's redraw, outline paths rebuilt`, zooms, 16, 'p95'),
-    ];
+    return rows;
   });
 }
 

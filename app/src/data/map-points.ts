@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../platform/types.ts';
+import type { ResultSet, SqlStatement } from '../platform/types.ts';
 import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 
 // The records map's points: every record of the family with coordinates on the globe,
@@ -13,7 +13,55 @@ export function mapPoints(idFamily: string): SqlStatement {
   };
 }
 
+/** The family's records, with coordinates or not: those without are told under the map. */
+export function familyCount(idFamily: string): SqlStatement {
+  return {
+    sql: 'SELECT count(*) FROM dat_occurrence WHERE id_family = ?',
+    params: [idFamily],
+  };
+}
+
 /** The key of the record a dot stands for, to open its card. */
 export function specimenIdOf(rowid: number): SqlStatement {
   return { sql: 'SELECT specimen_id FROM dat_occurrence WHERE rowid = ?', params: [rowid] };
+}
+
+/** What the map's choice list shows of a dot's record. */
+export interface DotRecord {
+  readonly rowid: number;
+  readonly specimenId: string;
+  readonly scientificName: string;
+  readonly recordedBy: string;
+  readonly recordNumber: string;
+  readonly municipality: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The records of some dots, the rowids bound as one JSON list. */
+export function dotRecords(rowids: readonly number[]): SqlStatement {
+  return {
+    sql: 'SELECT d.rowid, d.specimen_id, d.scientificName, d.recordedBy, d.recordNumber, d.municipality, d.decimalLatitude, d.decimalLongitude FROM dat_occurrence d WHERE d.rowid IN (SELECT value FROM json_each(?))',
+    params: [JSON.stringify(rowids)],
+  };
+}
+
+/** The dots' records in the order of `rowids`. */
+export function toDotRecords(
+  result: ResultSet | undefined,
+  rowids: readonly number[],
+): DotRecord[] {
+  const byRowid = new Map<number, DotRecord>();
+  for (const [rowid, id, name, by, number, municipality, lat, lon] of result?.rows ?? [])
+    byRowid.set(Number(rowid), {
+      rowid: Number(rowid),
+      specimenId: id ?? '',
+      scientificName: name ?? '',
+      recordedBy: by ?? '',
+      recordNumber: number ?? '',
+      municipality: municipality ?? '',
+      latitude: Number(lat),
+      longitude: Number(lon),
+    });
+  return rowids.flatMap((rowid) => byRowid.get(rowid) ?? []);
 }

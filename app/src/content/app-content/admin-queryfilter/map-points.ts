@@ -1,5 +1,5 @@
 import { onGlobe } from '../../../data/great-circle.ts';
-import { inRegion, type PlanarBox, project } from './map-region.ts';
+import { type PlanarBox, project } from './map-region.ts';
 
 /** The dots of a map, projected once; a pan or a zoom only moves them. */
 export interface MapPoints {
@@ -8,8 +8,6 @@ export interface MapPoints {
   /** Projected x and y of each dot in turn. */
   readonly xy: Float32Array;
   readonly count: number;
-  /** Records with coordinates that lie outside the drawn region. */
-  readonly outside: number;
   /** The dots' extent, null without any. */
   readonly extent: PlanarBox | null;
 }
@@ -22,7 +20,6 @@ export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapP
   const rowids = new Float64Array(rows.length);
   const xy = new Float32Array(rows.length * 2);
   let count = 0;
-  let outside = 0;
   let x0 = Number.POSITIVE_INFINITY;
   let y0 = Number.POSITIVE_INFINITY;
   let x1 = Number.NEGATIVE_INFINITY;
@@ -31,10 +28,6 @@ export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapP
     const longitude = coordinate(lonText);
     const latitude = coordinate(latText);
     if (!onGlobe(latitude, longitude)) continue;
-    if (!inRegion(longitude, latitude)) {
-      outside++;
-      continue;
-    }
     const [x, y] = project(longitude, latitude);
     rowids[count] = Number(rowid);
     xy[count * 2] = x;
@@ -49,7 +42,6 @@ export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapP
     rowids: rowids.subarray(0, count),
     xy: xy.subarray(0, count * 2),
     count,
-    outside,
     extent: count > 0 ? { x0, y0, x1, y1 } : null,
   };
 }

@@ -137,7 +137,9 @@ export async function exportRecords(
   try {
     await app.platform.share(file);
     if (waypoints)
-      await app.platform.dialogs.alert(waypointsText(written.written, view.total - written.written));
+      await app.platform.dialogs.alert(
+        waypointsText(written.written, view.total - written.written),
+      );
   } catch (failure) {
     app.platform.log.error(`Error share: ${failure instanceof Error ? failure.message : failure}`);
   } finally {
