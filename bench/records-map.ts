@@ -126,14 +126,63 @@ async function measureScreen(page: Page, screen: (typeof SCREENS)[number]): Prom
     await page.waitForSelector('.summary-entry[data-key=mapa]');
     openings.push(await openMap(page));
   }
-  const outside = await page.locator('.records-map-outside').textContent();
+  const missing = await page.locator('.records-map-missing').textContent();
   const pans = await panRedraws(page, MOVES);
   const zooms = await zoomRedraws(page, MOVES / 4);
+  const lists: number[] = [];
+  for (let run = 0; run < OPENINGS; run++) {
+    lists.push(await choiceList(page));
+    await page.click('.map-choices-close');
+  }
   return [
-    mapRow(`${screen.name}: map drawn (${outside})`, openings, screen.opening, 'median'),
+    mapRow(`${screen.name}: map drawn (${missing})`, openings, screen.opening, 'median'),
     mapRow(`${screen.name}: a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
     mapRow(`${screen.name}: a wheel zoom's redraw`, zooms, 16, 'p95'),
+    mapRow(`${screen.name}: choice list after a tap on a cluster`, lists, 50, 'median'),
   ];
+}
+
+/** The single tap's wait for a second one; the choice list's target counts from its end. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * A tap on the first dot drawn, in the densest of the clusters the bench's places make,
+ * until the list of the dots under it is painted, less the wait for a second tap.
+ */
+function choiceList(page: Page): Promise<number> {
+  return page.evaluate(
+    (wait) =>
+      new Promise<number>((resolve, reject) => {
+        const host = document.querySelector<HTMLElement>('.records-map');
+        const over = host?.querySelectorAll('canvas')[1];
+        const pixels = over?.getContext('2d')?.getImageData(0, 0, over.width, over.height).data;
+        if (!host || !over || !pixels) return reject(new Error('no map'));
+        let found = -1;
+        for (let i = 3; i < pixels.length && found < 0; i += 4) if (pixels[i] === 255) found = i;
+        const box = over.getBoundingClientRect();
+        const scale = over.width / box.width;
+        const x = box.left + (((found - 3) / 4 / scale) % box.width);
+        const y = box.top + Math.floor((found - 3) / 4 / over.width) / scale + 3;
+        const observer = new MutationObserver(() => {
+          if (!host.querySelector('.records-map-choices')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start - wait));
+        });
+        observer.observe(host, { childList: true });
+        const start = performance.now();
+        for (const type of ['pointerdown', 'pointerup'])
+          host.dispatchEvent(
+            new PointerEvent(type, {
+              clientX: x,
+              clientY: y,
+              pointerId: 1,
+              pointerType: 'touch',
+              bubbles: true,
+            }),
+          );
+      }),
+    DOUBLE_TAP_MS,
+  );
 }
 
 export async function runRecordsMapBench(): Promise<MapRow[]> {

@@ -5,12 +5,30 @@ import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 // one pass over the family. The numeric bounds leave out empty and non-numeric
 // coordinates (SQLite orders every text after every number) and those out of range.
 
-/** Rowid, longitude and latitude of each record of the family that has coordinates. */
+/**
+ * Rowids, longitudes and latitudes of the family's records that have coordinates, as
+ * three JSON lists of numbers in one row: 100,000 records' 300,000 values passed one by
+ * one as texts would cost the map most of its first drawing.
+ */
 export function mapPoints(idFamily: string): SqlStatement {
   return {
-    sql: `SELECT d.rowid, d.decimalLongitude, d.decimalLatitude ${FAMILY_ROWS} AND d.decimalLatitude BETWEEN -90 AND 90 AND d.decimalLongitude BETWEEN -180 AND 180`,
+    sql: `SELECT json_group_array(d.rowid), json_group_array(d.decimalLongitude), json_group_array(d.decimalLatitude) ${FAMILY_ROWS} AND d.decimalLatitude BETWEEN -90 AND 90 AND d.decimalLongitude BETWEEN -180 AND 180`,
     params: familyParams(idFamily),
   };
+}
+
+/** The map's points as read, one list per column, in the same order. */
+export interface PointColumns {
+  readonly rowids: readonly number[];
+  readonly longitudes: readonly number[];
+  readonly latitudes: readonly number[];
+}
+
+export function toPointColumns(result: ResultSet | undefined): PointColumns {
+  const [rowids, longitudes, latitudes] = (result?.rows[0] ?? []).map(
+    (text) => JSON.parse(text ?? '[]') as number[],
+  );
+  return { rowids: rowids ?? [], longitudes: longitudes ?? [], latitudes: latitudes ?? [] };
 }
 
 /** The family's records, with coordinates or not: those without are told under the map. */

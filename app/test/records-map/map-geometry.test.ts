@@ -36,7 +36,11 @@ const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, nu
 ];
 
 const pointsOf = (places: readonly [number, number][]): MapPoints =>
-  toMapPoints(places.map(([lon, lat], i) => [String(i + 1), String(lon), String(lat)]));
+  toMapPoints({
+    rowids: places.map((_, i) => i + 1),
+    longitudes: places.map(([lon]) => lon),
+    latitudes: places.map(([, lat]) => lat),
+  });
 
 /** Even-odd point in polygon over every ring. */
 function inside(rings: readonly Float64Array[], [x, y]: readonly [number, number]): boolean {
@@ -157,21 +161,22 @@ describe('the coasts', () => {
 
 describe('the dots of a family', () => {
   it('keeps every place on the globe, in the region or beyond it, and skips those without one', () => {
-    const points = toMapPoints([
-      ['11', '-96.25', '19.5'],
-      ['12', '-120', '5'],
-      ['13', '-74', '35'],
-      ['14', '-74.07', '4.71'],
-      ['15', '-3.7', '40.4'],
-      ['16', '-120.01', '20'],
-      ['17', '', ''],
-      ['18', '-96.25', ''],
-      ['19', ' ', '19.5'],
-      ['20', 's/d', '19.5'],
-      ['21', '-96.25', '91'],
-      ['22', '-181', '19.5'],
-      ['23', null, '19.5'],
-    ]);
+    const places: [number, number, number][] = [
+      [11, -96.25, 19.5],
+      [12, -120, 5],
+      [13, -74, 35],
+      [14, -74.07, 4.71],
+      [15, -3.7, 40.4],
+      [16, -120.01, 20],
+      [21, -96.25, 91],
+      [22, -181, 19.5],
+      [23, Number.NaN, 19.5],
+    ];
+    const points = toMapPoints({
+      rowids: places.map(([rowid]) => rowid),
+      longitudes: places.map(([, lon]) => lon),
+      latitudes: places.map(([, , lat]) => lat),
+    });
     expect([...points.rowids]).toEqual([11, 12, 13, 14, 15, 16]);
     expect(points.count).toBe(6);
     const [x, y] = project(-96.25, 19.5);
@@ -180,7 +185,7 @@ describe('the dots of a family', () => {
   });
 
   it('has no extent without dots', () => {
-    expect(toMapPoints([['1', '', '']]).extent).toBeNull();
+    expect(toMapPoints({ rowids: [], longitudes: [], latitudes: [] }).extent).toBeNull();
   });
 });
 

@@ -51,7 +51,11 @@ const FIXTURE = [
 
 /** The view the screen opens with, by the same geometry: Mexico to Spain. */
 const OPENING = openingView(
-  toMapPoints(PLACED.map(([, , lat, lon], i) => [String(i + 1), String(lon), String(lat)])),
+  toMapPoints({
+    rowids: PLACED.map((_, i) => i + 1),
+    longitudes: PLACED.map(([, , , lon]) => lon),
+    latitudes: PLACED.map(([, , lat]) => lat),
+  }),
   WIDTH,
   HEIGHT,
 );

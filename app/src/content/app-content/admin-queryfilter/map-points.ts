@@ -1,4 +1,5 @@
 import { onGlobe } from '../../../data/great-circle.ts';
+import type { PointColumns } from '../../../data/map-points.ts';
 import { type PlanarBox, project } from './map-region.ts';
 
 /** The dots of a map, projected once; a pan or a zoom only moves them. */
@@ -12,24 +13,22 @@ export interface MapPoints {
   readonly extent: PlanarBox | null;
 }
 
-const coordinate = (text: string | null | undefined): number =>
-  text === null || text === undefined || text.trim() === '' ? Number.NaN : Number(text);
-
-/** Rows of rowid, longitude and latitude as text; those without a point on the globe are skipped. */
-export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapPoints {
-  const rowids = new Float64Array(rows.length);
-  const xy = new Float32Array(rows.length * 2);
+/** The points as read, projected; those without a place on the globe are skipped. */
+export function toMapPoints(columns: PointColumns): MapPoints {
+  const length = columns.rowids.length;
+  const rowids = new Float64Array(length);
+  const xy = new Float32Array(length * 2);
   let count = 0;
   let x0 = Number.POSITIVE_INFINITY;
   let y0 = Number.POSITIVE_INFINITY;
   let x1 = Number.NEGATIVE_INFINITY;
   let y1 = Number.NEGATIVE_INFINITY;
-  for (const [rowid, lonText, latText] of rows) {
-    const longitude = coordinate(lonText);
-    const latitude = coordinate(latText);
+  for (let i = 0; i < length; i++) {
+    const longitude = columns.longitudes[i] ?? Number.NaN;
+    const latitude = columns.latitudes[i] ?? Number.NaN;
     if (!onGlobe(latitude, longitude)) continue;
     const [x, y] = project(longitude, latitude);
-    rowids[count] = Number(rowid);
+    rowids[count] = columns.rowids[i] ?? 0;
     xy[count * 2] = x;
     xy[count * 2 + 1] = y;
     count++;

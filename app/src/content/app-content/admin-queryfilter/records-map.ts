@@ -5,6 +5,7 @@ import {
   mapPoints,
   specimenIdOf,
   toDotRecords,
+  toPointColumns,
 } from '../../../data/map-points.ts';
 import { KEYS } from '../../../data/session-keys.ts';
 import { el } from '../../../dom.ts';
@@ -61,7 +62,7 @@ export async function recordsMap(app: App, menu: HTMLElement): Promise<void> {
       database(app).transaction([mapPoints(idFamily), familyCount(idFamily)]),
       loadOutline(),
     ]);
-    points = toMapPoints(result?.rows ?? []);
+    points = toMapPoints(toPointColumns(result));
     total = Number(counted?.rows[0]?.[0] ?? 0);
     outline = loaded;
   } catch (failure) {
