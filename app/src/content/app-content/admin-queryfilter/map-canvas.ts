@@ -57,9 +57,6 @@ export interface WorldSource {
   readonly failed: (failure: unknown) => void;
 }
 
-const rectOf = (box: PlanarBox, k: number, path: Path2D): void =>
-  path.rect(box.x0 * k, box.y0 * k, (box.x1 - box.x0) * k, (box.y1 - box.y0) * k);
-
 const overlaps = (a: PlanarBox, b: PlanarBox): boolean =>
   a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
@@ -93,25 +90,32 @@ export class OutlineLayer {
     ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(dpr, 0, 0, dpr, view.tx * dpr, view.ty * dpr);
     const visible = visibleBox(view);
-    if (this.world && !withinBox(visible, REGION_BOX)) {
-      // The frame less the region: where the region's edge is inside the frame, the
-      // world's coarser shapes stop there.
-      const beyond = new Path2D();
-      rectOf(visible, view.k, beyond);
-      rectOf(REGION_BOX, view.k, beyond);
-      ctx.save();
-      ctx.clip(beyond, 'evenodd');
-      this.world.paint(ctx, view.k, colors);
-      ctx.restore();
+    const beyond = this.world !== null && !withinBox(visible, REGION_BOX);
+    // The world whole, then the region over it, in a clip on whole device pixels: a
+    // clip edge across pixels would let the sea show through along the region's edge.
+    if (beyond) this.world?.paint(ctx, view.k, colors);
+    if (!overlaps(visible, REGION_BOX)) return;
+    const edge = (projected: number, k: number, t: number): number =>
+      Math.round((projected * k + t) * dpr);
+    const x0 = edge(REGION_BOX.x0, view.k, view.tx);
+    const y0 = edge(REGION_BOX.y0, view.k, view.ty);
+    const region = new Path2D();
+    region.rect(
+      x0,
+      y0,
+      edge(REGION_BOX.x1, view.k, view.tx) - x0,
+      edge(REGION_BOX.y1, view.k, view.ty) - y0,
+    );
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clip(region);
+    if (beyond) {
+      ctx.fillStyle = colors.sea;
+      ctx.fill(region);
     }
-    if (overlaps(visible, REGION_BOX)) {
-      const region = new Path2D();
-      rectOf(REGION_BOX, view.k, region);
-      ctx.save();
-      ctx.clip(region);
-      this.region.paint(ctx, view.k, colors);
-      ctx.restore();
-    }
+    ctx.setTransform(dpr, 0, 0, dpr, view.tx * dpr, view.ty * dpr);
+    this.region.paint(ctx, view.k, colors);
+    ctx.restore();
   }
 }
 
