@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { type GeoProjection, type GeoStream, geoStream } from 'd3-geo';
 import { merge, mesh } from 'topojson-client';
 import type { Plugin } from 'vite';
-import type { RegionOutline } from './src/content/app-content/admin-queryfilter/map-region.ts';
+import type { RegionOutline } from './src/content/app-content/admin-queryfilter/map/map-region.ts';
 
 // What the map outlines' builds share: Natural Earth's country shapes (public domain)
 // from world-atlas, projected and cut by d3, stored as whole steps, difference-coded.

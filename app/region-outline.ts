@@ -4,7 +4,7 @@ import { buildOutline, outlineModule } from './outline-build.ts';
 import {
   REGION_BOUNDS,
   type RegionOutline,
-} from './src/content/app-content/admin-queryfilter/map-region.ts';
+} from './src/content/app-content/admin-queryfilter/map/map-region.ts';
 
 // The records map's outline, cut at build time from Natural Earth's 1:50m country shapes
 // to the region: the app carries a few tens of KB instead of the world.

@@ -1,7 +1,7 @@
 import { geoMercator } from 'd3-geo';
 import type { Plugin } from 'vite';
 import { buildOutline, outlineModule } from './outline-build.ts';
-import type { RegionOutline } from './src/content/app-content/admin-queryfilter/map-region.ts';
+import type { RegionOutline } from './src/content/app-content/admin-queryfilter/map/map-region.ts';
 
 // The map beyond the region: Natural Earth's 1:110m countries for the whole world, on the
 // same projection, loaded only once a view first leaves the region.

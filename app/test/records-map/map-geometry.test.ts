@@ -4,11 +4,7 @@ import { buildRegionOutline } from '../../region-outline.ts';
 import {
   coastsOf,
   OutlineLayer,
-} from '../../src/content/app-content/admin-queryfilter/map-canvas.ts';
-import {
-  type MapPoints,
-  toMapPoints,
-} from '../../src/content/app-content/admin-queryfilter/map-points.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-canvas.ts';
 import {
   decodeLines,
   project,
@@ -16,7 +12,7 @@ import {
   type RegionOutline,
   WORLD_BOX,
   withinBox,
-} from '../../src/content/app-content/admin-queryfilter/map-region.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-region.ts';
 import {
   centreOn,
   fitBox,
@@ -27,7 +23,11 @@ import {
   pointsNear,
   visibleBox,
   zoomAt,
-} from '../../src/content/app-content/admin-queryfilter/map-view.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-view.ts';
+import {
+  type MapPoints,
+  toMapPoints,
+} from '../../src/content/app-content/admin-queryfilter/map/projected-points.ts';
 import { buildWorldOutline } from '../../world-outline.ts';
 
 const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, number] => [

@@ -1,8 +1,8 @@
-import { onGlobe } from '../../../data/great-circle.ts';
-import type { SpecimenRecord } from '../../../data/records-view.ts';
-import { el } from '../../../dom.ts';
-import type { App } from '../../../shell/app.ts';
-import { error } from '../../../shell/log-ops.ts';
+import { onGlobe } from '../../../../data/great-circle.ts';
+import type { SpecimenRecord } from '../../../../data/records-view.ts';
+import { el } from '../../../../dom.ts';
+import type { App } from '../../../../shell/app.ts';
+import { error } from '../../../../shell/log-ops.ts';
 import { OutlineLayer } from './map-canvas.ts';
 import { mapColors } from './map-colors.ts';
 import { drawMarker } from './map-dots.ts';

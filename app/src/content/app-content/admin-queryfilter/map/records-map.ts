@@ -1,4 +1,4 @@
-import type { LatLon } from '../../../data/great-circle.ts';
+import type { LatLon } from '../../../../data/great-circle.ts';
 import {
   dotRecords,
   familyCount,
@@ -6,11 +6,14 @@ import {
   specimenIdOf,
   toDotRecords,
   toPointColumns,
-} from '../../../data/map-points.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { error } from '../../../shell/log-ops.ts';
+} from '../../../../data/map-points.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { openSpecimenCard } from '../records/specimen-card.ts';
+import type { SummaryTool } from '../summaries/summary-menu.ts';
+import { userPosition } from '../summaries/user-position.ts';
 import { OutlineLayer } from './map-canvas.ts';
 import { type ChoiceList, choiceList, MAX_CHOICES } from './map-choices.ts';
 import { type MapColors, mapColors } from './map-colors.ts';
@@ -18,7 +21,6 @@ import { DotLayer } from './map-dots.ts';
 import { MapGestures, type Point } from './map-gestures.ts';
 import { wireKeys } from './map-keys.ts';
 import { loadOutline, loadWorldOutline } from './map-outline.ts';
-import { type MapPoints, toMapPoints } from './map-points.ts';
 import { project, type RegionOutline } from './map-region.ts';
 import {
   centreOn,
@@ -29,9 +31,7 @@ import {
   resize,
   zoomAt,
 } from './map-view.ts';
-import { openSpecimenCard } from './specimen-card.ts';
-import type { SummaryTool } from './summary-menu.ts';
-import { userPosition } from './user-position.ts';
+import { type MapPoints, toMapPoints } from './projected-points.ts';
 
 // "Mapa de registros": every record of the selected family with coordinates as a dot on
 // an outline map that needs no network, the region in detail and the world beyond it.

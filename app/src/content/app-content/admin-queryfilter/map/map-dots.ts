@@ -1,6 +1,6 @@
 import type { MapColors } from './map-colors.ts';
-import type { MapPoints } from './map-points.ts';
 import type { MapView } from './map-view.ts';
+import type { MapPoints } from './projected-points.ts';
 
 // The dots, written straight into the pixels of a canvas above the outline: for 100,000
 // dots far cheaper than as many canvas calls. A dot sits on a whole CSS pixel, and only

@@ -1,5 +1,5 @@
-import { onGlobe } from '../../../data/great-circle.ts';
-import type { PointColumns } from '../../../data/map-points.ts';
+import { onGlobe } from '../../../../data/great-circle.ts';
+import type { PointColumns } from '../../../../data/map-points.ts';
 import { type PlanarBox, project } from './map-region.ts';
 
 /** The dots of a map, projected once; a pan or a zoom only moves them. */

@@ -1,6 +1,6 @@
-import { type LatLon, wayText } from '../../../data/great-circle.ts';
-import type { DotRecord } from '../../../data/map-points.ts';
-import { el } from '../../../dom.ts';
+import { type LatLon, wayText } from '../../../../data/great-circle.ts';
+import type { DotRecord } from '../../../../data/map-points.ts';
+import { el } from '../../../../dom.ts';
 
 // The short list a tap opens where several dots lie under the finger: each record's
 // name, collector and number, municipality and, with the user's place known, the way

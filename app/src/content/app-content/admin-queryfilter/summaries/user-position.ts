@@ -1,5 +1,5 @@
-import type { LatLon } from '../../../data/great-circle.ts';
-import type { App } from '../../../shell/app.ts';
+import type { LatLon } from '../../../../data/great-circle.ts';
+import type { App } from '../../../../shell/app.ts';
 
 // The device's position as the screens ask for it: only on the user's own step (a list
 // opened, a map or a card shown, a button tapped), never in the background.

@@ -1,4 +1,4 @@
-import type { App } from '../../../shell/app.ts';
+import type { App } from '../../../../shell/app.ts';
 import { type MapView, pan, zoomAt } from './map-view.ts';
 
 // The map's pointer gestures: one finger pans, two pinch, a tap picks the dots under

@@ -1,12 +1,12 @@
-import { wayText } from '../../../data/great-circle.ts';
-import { type SpecimenRecord, specimenCard, toRecords } from '../../../data/records-view.ts';
-import { el } from '../../../dom.ts';
-import { type App, database, once } from '../../../shell/app.ts';
-import { mainArea } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { openModal } from '../../../shell/modal.ts';
-import { cardMap, recordPlace } from './card-map.ts';
-import { userPosition } from './user-position.ts';
+import { wayText } from '../../../../data/great-circle.ts';
+import { type SpecimenRecord, specimenCard, toRecords } from '../../../../data/records-view.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database, once } from '../../../../shell/app.ts';
+import { mainArea } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { openModal } from '../../../../shell/modal.ts';
+import { cardMap, recordPlace } from '../map/card-map.ts';
+import { userPosition } from '../summaries/user-position.ts';
 
 /** Makes the name line of every record entry open its specimen card; wired once a run. */
 export function ficha(app: App): void {

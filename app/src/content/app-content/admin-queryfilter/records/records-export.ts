@@ -1,13 +1,13 @@
-import { downloadDate } from '../../../data/download-date.ts';
-import { CSV_FORMAT, type ExportFormat } from '../../../data/export-format.ts';
-import { jsonWindowRows, recordsJsonWindow } from '../../../data/records-csv.ts';
-import { GPX_FORMAT, KML_FORMAT } from '../../../data/records-waypoints.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { progressText } from './family-download.ts';
+import { downloadDate } from '../../../../data/download-date.ts';
+import { CSV_FORMAT, type ExportFormat } from '../../../../data/export-format.ts';
+import { jsonWindowRows, recordsJsonWindow } from '../../../../data/records-csv.ts';
+import { GPX_FORMAT, KML_FORMAT } from '../../../../data/records-waypoints.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { progressText } from '../families/family-download.ts';
 import type { RecordsView } from './records-screen.ts';
 
 /**
