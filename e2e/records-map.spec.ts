@@ -109,6 +109,13 @@ function nearestFill(
   );
 }
 
+/** The outline's two colours most painted, in order of their names. */
+const mostPainted = (shown: Painted): string[] =>
+  shown.colours
+    .slice(0, 2)
+    .map(([colour]) => colour)
+    .sort();
+
 /** #rgb as #rrggbb. */
 const long = (hex: string): string =>
   hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex.toLowerCase();
@@ -162,12 +169,7 @@ for (const [width, height] of [
     await expect.poll(async () => (await painted(page)).bare).toBe(0);
     const shown = await painted(page);
     // Sea and land share the frame; nothing is left unpainted.
-    expect(
-      shown.colours
-        .slice(0, 2)
-        .map(([colour]) => colour)
-        .sort(),
-    ).toEqual(['#dfe8ee', '#fbfbf7']);
+    expect(mostPainted(shown)).toEqual(['#dfe8ee', '#fbfbf7']);
     // The dots' fill lies within the 24 px margin, less the dot's own radius, and meets
     // it on one side or the other.
     const dots = shown.dots;
@@ -193,12 +195,7 @@ for (const [width, height] of [
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await painted(page)).bare).toBe(0);
     const beyond = await painted(page);
-    expect(
-      beyond.colours
-        .slice(0, 2)
-        .map(([colour]) => colour)
-        .sort(),
-    ).toEqual(['#dfe8ee', '#fbfbf7']);
+    expect(mostPainted(beyond)).toEqual(['#dfe8ee', '#fbfbf7']);
     expect(consoleLines).toEqual([]);
   });
 
