@@ -141,9 +141,8 @@ async function openMap(page: Page) {
     name: /^Mapa de registros: \d+ registros con coordenadas$/,
   });
   await expect(map).toBeVisible();
-  // The world's outline comes in a moment when the view leaves the region.
-  await page.waitForTimeout(0);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  // The opening view shows beyond the region: the world's outline comes in a moment.
+  await expect(map).toHaveAttribute('data-outline', 'world');
   return map;
 }
 

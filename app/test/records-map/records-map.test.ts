@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOUBLE_TAP_MS } from '../../src/content/app-content/admin-queryfilter/map/map-gestures.ts';
-import { loadOutline } from '../../src/content/app-content/admin-queryfilter/map/map-outline.ts';
+import {
+  loadOutline,
+  loadWorldOutline,
+} from '../../src/content/app-content/admin-queryfilter/map/map-outline.ts';
 import { project } from '../../src/content/app-content/admin-queryfilter/map/map-region.ts';
 import {
   type MapView,
@@ -114,8 +117,8 @@ async function openMap(rows: unknown[][] = FIXTURE) {
 
 describe('records map', () => {
   beforeEach(async () => {
-    // The outline module is loaded once here, so the screen finds it at hand.
-    await loadOutline();
+    // The outline modules are loaded once here, so the screen finds them at hand.
+    await Promise.all([loadOutline(), loadWorldOutline()]);
     useClock();
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(WIDTH);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(HEIGHT);
@@ -148,6 +151,15 @@ describe('records map', () => {
     ).toEqual(['Acercar', 'Alejar', 'Mi ubicación']);
     // The user's place is asked for once; the map does not wait for it.
     expect(platform.geolocation.asked).toHaveLength(1);
+  });
+
+  it("loads the world's outline only for a view that shows beyond the region", async () => {
+    await openMap([row('urn:oax', 'Quercus rugosa', 17.06, -96.72)]);
+    expect(mapHost()?.dataset.outline).toBeUndefined();
+    for (let i = 0; i < 6; i++)
+      mapHost()?.querySelector<HTMLButtonElement>('[aria-label=Alejar]')?.click();
+    await settle();
+    expect(mapHost()?.dataset.outline).toBe('world');
   });
 
   it('counts every record of a family without coordinates, and still draws the map', async () => {

@@ -126,7 +126,11 @@ export class RecordsMap {
   ) {
     this.outline = new OutlineLayer(outline, {
       load: loadWorldOutline,
-      loaded: () => this.draw(),
+      loaded: () => {
+        // Says which outlines are drawn, for whoever waits for the whole picture.
+        this.host.dataset.outline = 'world';
+        this.draw();
+      },
       failed: (failure) => error(app, failure),
     });
     this.under = el('canvas', { className: 'records-map-layer' });
