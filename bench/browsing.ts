@@ -5,12 +5,16 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row, startToBoard } from './journeys.ts';
-import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** Matches about 1 % of the big family (years of collection, numbers). */
 const SEARCH = '1907';
+/** One genus of the big family's six: a sixth of its records. */
+const GENUS = 'Magnodendron';
 /** The delay before a list or total runs its query; the targets count from its start. */
 const ENTRY_DELAY = 500;
 
@@ -57,51 +61,70 @@ async function card(page: Page): Promise<number> {
   return ms;
 }
 
-/** Stores an all-fields search as the filter screen would, or no filter. */
-async function setFilter(page: Page, search: string | null): Promise<void> {
+/** Stores one field's filter text as the filter screen would, or no filter. */
+async function setFilter(
+  page: Page,
+  text: string | null,
+  on: (typeof FILTER_FIELDS)[number] = 'searchFilter',
+): Promise<void> {
   const keys: Record<string, string> = {};
-  for (const field of FILTER_FIELDS)
-    keys[FILTER_KEYS[field]] = field === 'searchFilter' ? (search ?? '') : '';
-  keys[KEYS.filtersWhere] = search === null ? '' : 'searchFilter';
+  for (const field of FILTER_FIELDS) keys[FILTER_KEYS[field]] = field === on ? (text ?? '') : '';
+  keys[KEYS.filtersWhere] = text === null ? '' : on;
   await page.evaluate((stored) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, keys);
 }
 
-export async function runBrowsingBench(): Promise<JourneyRow[]> {
-  const step = (what: string) => process.stderr.write(`browsing: ${what}\n`);
-  return withBenchSession('browse', 'block', async ({ page }) => {
+/** The records tool tap, the page change and the total shown under one filter. */
+async function filtered(page: Page, text: string, on: (typeof FILTER_FIELDS)[number]) {
+  await setFilter(page, text, on);
+  const tap = await repeat(5, () => recordsTap(page));
+  const total = await page.locator('.pag-total').textContent();
+  const change = await repeat(5, () => pageChange(page));
+  return { tap, total, change };
+}
+
+export async function runBrowsingBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`browsing (${profile.name}): ${what}\n`);
+  const { pick } = profile;
+  return withBenchSession('browse', 'block', profile, async ({ page, cpu }) => {
     step(`storing 20 families of 10,000 and one of ${BIG.count}`);
     await storeAmongOthers(page, BIG, 940_000, 'Otraceae');
     await setFilter(page, null);
     await page.reload();
     await startToBoard(page);
+    await cpu.slow(page);
     step('measuring');
     const plainTap = await repeat(7, () => recordsTap(page));
     const plainPage = await repeat(7, () => pageChange(page));
     const plainCard = await repeat(7, () => card(page));
-    await setFilter(page, SEARCH);
-    const searchTap = await repeat(5, () => recordsTap(page));
-    const total = await page.locator('.pag-total').textContent();
-    const searchPage = await repeat(5, () => pageChange(page));
+    const genus = await filtered(page, GENUS, 'genus');
+    const search = await filtered(page, SEARCH, 'searchFilter');
     await setFilter(page, null);
     const rows: JourneyRow[] = [
-      row('records tool tap to first page, 100,000 records', plainTap, '< 80'),
-      row('page change, unfiltered', plainPage, '< 40'),
-      row('name tap to specimen card', plainCard, '< 30'),
+      row('records tool tap to first page, 100,000 records', plainTap, pick('< 80', '< 150')),
+      row('page change, unfiltered', plainPage, pick('< 40', '< 60')),
+      row('name tap to specimen card', plainCard, pick('< 30', '< 50')),
       row(
-        `records tool tap to first page, all-fields search "${SEARCH}" (${total})`,
-        searchTap,
-        '< 250',
+        `records tool tap to first page, genus "${GENUS}" (${genus.total})`,
+        genus.tap,
+        pick('< 80', '< 150'),
       ),
-      row('page change, all-fields search', searchPage, '< 40'),
+      row('page change, genus filter', genus.change, pick('< 40', '< 60')),
+      row(
+        `records tool tap to first page, all-fields search "${SEARCH}" (${search.total})`,
+        search.tap,
+        pick('< 250', '< 300'),
+      ),
+      row('page change, all-fields search', search.change, pick('< 40', '< 60')),
     ];
+    const summary = pick('< 200', '< 400');
     for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
       rows.push(
         row(
           `list ${key}, from its query's start`,
           await repeat(3, () => entry(page, 'listas', key)),
-          '< 200',
+          summary,
         ),
       );
     for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
@@ -109,7 +132,7 @@ export async function runBrowsingBench(): Promise<JourneyRow[]> {
         row(
           `total ${key}, from its query's start`,
           await repeat(3, () => entry(page, 'total', key)),
-          '< 200',
+          summary,
         ),
       );
     return judged(rows);
@@ -117,5 +140,5 @@ export async function runBrowsingBench(): Promise<JourneyRow[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runBrowsingBench());
+  console.table(sideBySide(await runColumns(runBrowsingBench)));
 }

@@ -3,13 +3,15 @@
 // persistent profile. Standalone, after building the app into a folder of one's own:
 // BENCH_APP_DIR=/tmp/app npx tsx bench/offline.ts
 import { pathToFileURL } from 'node:url';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row, startToBoard } from './journeys.ts';
-import { judged, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { withBenchSession } from './session.ts';
 
 const RELOADS = 9;
 
-export async function runOfflineBench(): Promise<JourneyRow[]> {
-  return withBenchSession('offline', 'allow', async ({ context, page, service }) => {
+export async function runOfflineBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  return withBenchSession('offline', 'allow', profile, async ({ context, page, service, cpu }) => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -18,15 +20,16 @@ export async function runOfflineBench(): Promise<JourneyRow[]> {
     service.kill();
     await exited;
     await context.setOffline(true);
+    await cpu.slow(page);
     const offline: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await page.reload();
       offline.push(await startToBoard(page));
     }
-    return judged([row('offline warm start to board', offline, '< 400')]);
+    return judged([row('offline warm start to board', offline, profile.pick('< 400', '< 900'))]);
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runOfflineBench());
+  console.table(sideBySide(await runColumns(runOfflineBench)));
 }

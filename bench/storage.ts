@@ -3,8 +3,10 @@
 // Standalone, after npm run build: npx tsx bench/storage.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { familyRows, type JourneyRow, row } from './journeys.ts';
-import { judged, storeThroughSeed, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { storeThroughSeed, withBenchSession } from './session.ts';
 
 const FAMILIES = 30;
 const PER_FAMILY = 10_000;
@@ -34,25 +36,26 @@ async function openBox(page: Page): Promise<number> {
   return ms;
 }
 
-export async function runStorageBench(): Promise<JourneyRow[]> {
-  return withBenchSession('storage', 'block', async ({ page }) => {
+export async function runStorageBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  return withBenchSession('storage', 'block', profile, async ({ page, cpu }) => {
     for (let family = 0; family < FAMILIES; family++)
       await storeThroughSeed(
         page,
         familyRows(950_000 + family, `Almaceaceae${family}`, PER_FAMILY),
       );
+    await cpu.slow(page);
     const drawn: number[] = [];
     for (let run = 0; run < 7; run++) drawn.push(await openBox(page));
     return judged([
       row(
         `storage box drawn, ${FAMILIES} families, ${FAMILIES * PER_FAMILY} records`,
         drawn,
-        '< 150',
+        profile.pick('< 150', '< 600'),
       ),
     ]);
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runStorageBench());
+  console.table(sideBySide(await runColumns(runStorageBench)));
 }
