@@ -12,6 +12,7 @@ import { SERVICE_COLUMNS } from '../app/src/data/specimen-table.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
 import { type BenchProfile, launchAs, ProfileCpu } from './phone.ts';
+import { boardPainted, breakdownRows, startSteps, watchBoardPaint } from './start-breakdown.ts';
 
 export interface JourneyRow {
   readonly journey: string;
@@ -197,9 +198,8 @@ async function pageStored(page: Page, run: number): Promise<StoredPage> {
 }
 
 /** Cold start, then seven warm starts, signed in as a user who comes back. */
-async function starts(
-  page: Page,
-): Promise<{ coldFrame: number[]; cold: number[]; warm: number[] }> {
+async function starts(page: Page) {
+  await watchBoardPaint(page);
   await page.goto(BASE);
   const frame = await page.waitForFunction(
     () => (document.getElementById('main-area')?.hidden === false ? performance.now() : 0),
@@ -210,11 +210,13 @@ async function starts(
   const cold = [await startToBoard(page)];
   await page.evaluate(() => localStorage.setItem('id_usuario', 'bench'));
   const warm: number[] = [];
+  const steps: Awaited<ReturnType<typeof startSteps>>[] = [];
   for (let i = 0; i < 7; i++) {
     await page.reload();
-    warm.push(await startToBoard(page));
+    warm.push(await boardPainted(page));
+    steps.push(await startSteps(page));
   }
-  return { coldFrame, cold, warm };
+  return { coldFrame, cold, warm, steps };
 }
 
 export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow[]> {
@@ -232,7 +234,7 @@ export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow
     step('cold start');
     // The first start is measured too: slowed as much as the last calibration found.
     cpu.slowAsBefore();
-    const { coldFrame, cold, warm } = await starts(page);
+    const { coldFrame, cold, warm, steps } = await starts(page);
     cpu.pause();
     step('filling the device table');
     await fillBoard(page);
@@ -251,7 +253,8 @@ export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow
     return judged([
       row('cold start to frame shown', coldFrame, ''),
       row('cold start to board (first seed)', cold, ''),
-      row('warm start to board', warm, pick('< 250', '< 900')),
+      row('warm start to board painted', warm, pick('< 250', '< 900')),
+      ...breakdownRows(steps),
       row(
         `home tap to board, ${FAMILIES} families, ${FAMILIES * PER_FAMILY} records`,
         home,

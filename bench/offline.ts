@@ -7,6 +7,7 @@ import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row, startToBoard } from './journeys.ts';
 import type { BenchProfile } from './phone.ts';
 import { withBenchSession } from './session.ts';
+import { boardPainted, watchBoardPaint } from './start-breakdown.ts';
 
 const RELOADS = 9;
 
@@ -21,12 +22,15 @@ export async function runOfflineBench(profile: BenchProfile): Promise<JourneyRow
     await exited;
     await context.setOffline(true);
     await cpu.slow(page);
+    await watchBoardPaint(page);
     const offline: number[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await page.reload();
-      offline.push(await startToBoard(page));
+      offline.push(await boardPainted(page));
     }
-    return judged([row('offline warm start to board', offline, profile.pick('< 400', '< 900'))]);
+    return judged([
+      row('offline warm start to board painted', offline, profile.pick('< 400', '< 900')),
+    ]);
   });
 }
 

@@ -8,7 +8,9 @@ import { runAccountsBench } from './accounts.ts';
 import { runBrowsingBench } from './browsing.ts';
 import { type Measured, runColumns, sideBySide } from './columns.ts';
 import { runFieldExportBench } from './field-export.ts';
+import { runFirstVisitBench } from './first-visit.ts';
 import { runJourneyBench } from './journeys.ts';
+import { runMemoryBench } from './memory.ts';
 import { runNearMeBench } from './near-me.ts';
 import { runOfflineBench } from './offline.ts';
 import type { BenchProfile } from './phone.ts';
@@ -41,6 +43,10 @@ const suites: Record<string, Suite> = {
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Storage box in headless Chromium, 30 families (ms)': columns(runStorageBench),
   'Offline warm start in headless Chromium, service stopped (ms)': columns(runOfflineBench),
+  "Memory on a phone's screen: the page's and the database worker's heaps, collected, and the WebAssembly memory":
+    runMemoryBench,
+  'First visit as a phone on a weak mobile link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip)':
+    runFirstVisitBench,
   'Service on loopback under autocannon': runServerBench,
   'Service at scale: 900-row pages of 100,000 under 50 connections, SQLite and PostgreSQL':
     runScaleBench,

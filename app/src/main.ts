@@ -1,10 +1,14 @@
 import './platform/trusted-types.ts';
 import './styles/index.css';
 import { COMPOSITION } from './composition.ts';
+import { byId } from './dom.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
+import { registerOnceShown } from './platform/service-worker.ts';
+import { markStart, START_MARKS } from './platform/start-marks.ts';
 import { createApp } from './shell/app.ts';
 import { onDeviceReady } from './shell/startup.ts';
 
+markStart(START_MARKS.script);
 const platform = createBrowserPlatform();
 // A restart of the screens is a reload: all screen state and once-only marks go.
 const app = createApp(platform, COMPOSITION, () => window.location.reload());
@@ -13,6 +17,8 @@ const app = createApp(platform, COMPOSITION, () => window.location.reload());
 // reload it, perhaps in the middle of a download. The start-up then finds the new
 // version and seeds. Without a worker (refused, or a browser without them) the app still
 // runs; it only cannot start offline.
-navigator.serviceWorker?.register('./sw.js').catch(() => undefined);
+registerOnceShown(byId('intro'), () => {
+  navigator.serviceWorker?.register('./sw.js').catch(() => undefined);
+});
 
 onDeviceReady(app);

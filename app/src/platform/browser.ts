@@ -15,8 +15,10 @@ import type { Platform } from './types.ts';
 
 export function createBrowserPlatform(): Platform {
   const events = createEvents();
+  const db = createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ });
+  db.start();
   return {
-    db: gatedDb(createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ }), events),
+    db: gatedDb(db, events),
     store: createLocalSessionStore(),
     http: gatedHttp(
       createFetchHttp({ base: __SERVICE_BASE__, timeoutMs: __HTTP_TIMEOUT_MS__ }),

@@ -130,6 +130,7 @@ class IdbStore implements Store {
 export interface IdbEngine {
   open(name: string, pragmas: readonly string[]): Promise<Store>;
   release(): void;
+  memoryBytes(): number;
 }
 
 function openFailure(error: unknown): OpenFailed {
@@ -183,5 +184,6 @@ export async function loadIdbEngine(idbName: string): Promise<IdbEngine> {
     release() {
       vfs.close();
     },
+    memoryBytes: () => (module as { HEAPU8: Uint8Array }).HEAPU8.byteLength,
   };
 }

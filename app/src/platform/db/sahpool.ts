@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { markStart, START_MARKS } from '../start-marks.js';
 import type { ResultSet, SqlStatement } from '../types.js';
 import {
   type Backend,
@@ -135,19 +136,23 @@ class SahpoolStore implements Store {
 
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let sqlite3: Promise<Sqlite3Static> | undefined;
+  let loaded: Sqlite3Static | undefined;
   let pool: SAHPoolUtil | undefined;
+  let pooling: Promise<SAHPoolUtil> | undefined;
 
   async function loadSqlite(): Promise<Sqlite3Static> {
     sqlite3 ??= sqlite3InitModule();
     try {
-      return await sqlite3;
+      loaded = await sqlite3;
+      markStart(START_MARKS.wasm);
+      return loaded;
     } catch (error) {
       sqlite3 = undefined;
       throw new OpenFailed('failed', `SQLite did not load: ${errorMessage(error)}`);
     }
   }
 
-  async function loadPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
+  async function installPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       // WebKit under automation has the calls but no reachable directory.
       await navigator.storage.getDirectory();
@@ -155,14 +160,33 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
       throw new OpenFailed('unsupported', `OPFS is not reachable: ${errorMessage(error)}`);
     }
     try {
-      pool ??= await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      return pool;
+      return await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (error) {
       throw poolFailure(error);
     }
   }
 
+  /** One installation at a time, shared by the warm-up and the open; a failed one is tried again. */
+  async function loadPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
+    pooling ??= installPool(loaded);
+    try {
+      pool = await pooling;
+      return pool;
+    } catch (error) {
+      pooling = undefined;
+      throw error;
+    }
+  }
+
   return {
+    warm() {
+      // The pool opens every file's access handle in turn: that too is done by the open.
+      if (hasSyncAccessHandles())
+        loadSqlite()
+          .then(loadPool)
+          .catch(() => undefined);
+    },
+
     async open(name) {
       if (!hasSyncAccessHandles()) {
         throw new OpenFailed('unsupported', 'OPFS sync access handles are not available');
@@ -182,7 +206,9 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
           connection.close();
           throw error;
         }
-        return new SahpoolStore(loaded, connection, await openRoomReserve());
+        const store = new SahpoolStore(loaded, connection, await openRoomReserve());
+        markStart(START_MARKS.opened);
+        return store;
       } catch (error) {
         throw new OpenFailed('failed', errorMessage(error));
       }
@@ -191,5 +217,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
     async release() {
       pool?.pauseVfs();
     },
+
+    memoryBytes: () => loaded?.wasm.heap8u().byteLength ?? 0,
   };
 }
