@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS } from './manifest-icons.ts';
+import { precompress } from './precompress.ts';
 import { regionOutline } from './region-outline.ts';
 import { worldOutline } from './world-outline.ts';
 
@@ -103,5 +104,6 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
       },
     }),
+    precompress(),
   ],
 });

@@ -241,6 +241,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (existsSync(join(config.appDir, 'index.html'))) {
       await documents.register(fastifyStatic, {
         root: config.appDir,
+        // The build writes each file's brotli and gzip beside it, at their best settings.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (reply, path) => reply.header('Cache-Control', cacheHeaders(path)),
       });
