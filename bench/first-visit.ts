@@ -89,7 +89,7 @@ export async function runFirstVisitBench(): Promise<FirstVisitRow[]> {
     ];
   } finally {
     await context?.close();
-    cpu.close();
+    await cpu.close();
     await link.close();
     service.kill();
     rmSync(profileDir, { recursive: true, force: true });

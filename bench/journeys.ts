@@ -273,7 +273,7 @@ export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow
     ]);
   } finally {
     await context?.close();
-    cpu.close();
+    await cpu.close();
     service.kill();
     rmSync(profileDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

@@ -180,8 +180,8 @@ export class ProfileCpu {
     this.#throttle?.limit(lastShare);
   }
 
-  close(): void {
-    this.#throttle?.close();
+  async close(): Promise<void> {
+    await this.#throttle?.close();
   }
 }
 

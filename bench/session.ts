@@ -46,7 +46,7 @@ export async function withBenchSession<T>(
     return await measure({ context, page, base, service, cpu });
   } finally {
     await context?.close();
-    cpu.close();
+    await cpu.close();
     service.kill();
     rmSync(profileDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

@@ -50,6 +50,42 @@ function processStat(pid: number): { ppid: number; comm: string } | null {
   return { ppid, comm: stat.slice(open + 1, close) };
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Removes a bench's root group and its threads' groups, retrying those still busy. */
+async function removeGroups(root: string): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    let children: string[] = [];
+    try {
+      children = readdirSync(root).filter((name) => /^t\d+$/.test(name));
+    } catch {
+      return;
+    }
+    for (const child of children) {
+      try {
+        rmdirSync(join(root, child));
+      } catch {
+        // busy while its thread ends
+      }
+    }
+    try {
+      rmdirSync(root);
+      return;
+    } catch {
+      await pause(50);
+    }
+  }
+}
+
+/** Groups left by a bench that was stopped before it could remove them. */
+function sweepAbandoned(): void {
+  for (const name of readdirSync(CPU_ROOT)) {
+    const pid = /^tepali-bench-(\d+)$/.exec(name)?.[1];
+    if (pid === undefined || existsSync(`/proc/${pid}`)) continue;
+    void removeGroups(join(CPU_ROOT, name));
+  }
+}
+
 export class ThreadThrottle {
   readonly #root = join(CPU_ROOT, `tepali-bench-${process.pid}`);
   readonly #groups = new Set<number>();
@@ -59,6 +95,7 @@ export class ThreadThrottle {
   #quota = -1;
 
   constructor() {
+    sweepAbandoned();
     mkdirSync(this.#root, { recursive: true });
     this.#timer = setInterval(() => this.#adopt(), POLL_MS);
     this.#adopt();
@@ -74,8 +111,12 @@ export class ThreadThrottle {
     return this.#quota < 0 ? null : this.#quota / PERIOD_US;
   }
 
-  /** Stops adopting threads, hands any left back to the root group and removes the groups. */
-  close(): void {
+  /**
+   * Stops adopting threads, hands any left back to the root group and removes the
+   * groups; a thread still ending keeps its group busy for a moment, so removal is
+   * tried again for a while.
+   */
+  async close(): Promise<void> {
     clearInterval(this.#timer);
     for (const tid of this.#groups) {
       const tasks = readText(join(this.#group(tid), 'tasks')) ?? '';
@@ -86,17 +127,8 @@ export class ThreadThrottle {
           // ended meanwhile
         }
       }
-      try {
-        rmdirSync(this.#group(tid));
-      } catch {
-        // a thread moved in after the list was read: its group goes with the root's below
-      }
     }
-    try {
-      rmdirSync(this.#root);
-    } catch {
-      // left for the machine's next boot rather than failing the bench
-    }
+    await removeGroups(this.#root);
   }
 
   #group(tid: number): string {
