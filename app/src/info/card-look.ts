@@ -14,7 +14,7 @@ const roundPicture = (src: string, alt: string): HTMLImageElement =>
 
 /** Picture linked to the site, name, description and the site's address as a link. */
 export function organisationCard(app: App, card: OrganisationCard, level: NameLevel): HTMLElement {
-  const address = { text: card.url, url: card.url };
+  const address = { text: card.url, url: card.url, place: `Sitio de ${card.name}` };
   return el('article', { className: 'info-card' }, [
     infoLink(app, address, roundPicture(card.picture, card.name)),
     el(level, { className: 'info-card-name', text: card.name }),

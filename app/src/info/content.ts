@@ -9,6 +9,8 @@ export type Inline = string | { readonly name: string } | InfoLink;
 export interface InfoLink {
   readonly text: string;
   readonly url: string;
+  /** Where the link leads, for a link whose text is its own address. */
+  readonly place?: string;
 }
 
 export type Paragraph = readonly Inline[];
@@ -50,7 +52,7 @@ export const SYSTEM_NAME = 'Tepali';
 /** The system's web site: where it is described and where an account can be opened. */
 export const SITE_URL = 'https://herbario.example.org/tepali/';
 
-const site: InfoLink = { text: SITE_URL, url: SITE_URL };
+const site: InfoLink = { text: SITE_URL, url: SITE_URL, place: `Sitio de ${SYSTEM_NAME}` };
 const picture = (file: string): string => `images/info/${file}.svg`;
 
 /** A bold label and its day/month/year date. */

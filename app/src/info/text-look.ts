@@ -2,18 +2,26 @@ import { el } from '../dom.ts';
 import type { App } from '../shell/app.ts';
 import type { DatedLine, InfoLink, Paragraph } from './content.ts';
 
+/** An address as it is read out and shown: without its scheme and closing slash. */
+export const shownAddress = (url: string): string =>
+  url.replace(/^https?:\/\//, '').replace(/\/$/, '');
+
 /**
  * A real link, so keyboards and screen readers treat it as one; its address goes to
  * the platform, which opens it outside the app (a wrapped app hands it to the phone's
- * browser), and the page itself never navigates away.
+ * browser), and the page itself never navigates away. A link that shows its own
+ * address is named by where it leads first, then by what it shows.
  */
 export function infoLink(app: App, link: InfoLink, picture?: HTMLElement): HTMLAnchorElement {
+  const text = link.place ? shownAddress(link.text) : link.text;
+  const attrs: Record<string, string> = { href: link.url, rel: 'noopener' };
+  if (link.place && !picture) attrs['aria-label'] = `${link.place}: ${text}`;
   const anchor = el(
     'a',
     {
       className: picture ? 'info-picture-link' : 'info-link',
-      text: picture ? undefined : link.text,
-      attrs: { href: link.url, rel: 'noopener' },
+      text: picture ? undefined : text,
+      attrs,
     },
     picture ? [picture] : [],
   );

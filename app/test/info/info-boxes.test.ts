@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SITE_URL } from '../../src/info/content.ts';
 import type { InfoKey } from '../../src/info/info-boxes.ts';
+import { shownAddress } from '../../src/info/text-look.ts';
 import { newDevice, settle, startApp, useClock } from '../fakes/app-harness.ts';
 
 const CONTACT = 'herbario@example.org';
@@ -116,10 +117,24 @@ describe('information boxes', () => {
     expect(line?.textContent).toBe('Versión 2.3.4 de la App: 05/11/2019');
   });
 
+  it('names a link that shows an address by where it leads, then by what it shows', async () => {
+    const { box } = await openBox('herramientas');
+    const names = [...box.querySelectorAll('.info-card-address a')].map((a) => [
+      a.textContent,
+      a.getAttribute('aria-label'),
+    ]);
+    expect(names[1]).toEqual([
+      'www.snib.mx',
+      'Sitio de Sistema Nacional de Información sobre Biodiversidad: www.snib.mx',
+    ]);
+    const help = (await openBox('ayuda')).box.querySelector('.info-paragraph a');
+    expect(help?.getAttribute('aria-label')).toBe(`Sitio de Tepali: ${shownAddress(SITE_URL)}`);
+  });
+
   it.each<[InfoKey, string, string]>([
     ['herramientas', 'GBIF', 'https://www.gbif.org'],
-    ['herramientas', 'https://www.snib.mx', 'https://www.snib.mx'],
-    ['ayuda', SITE_URL, SITE_URL],
+    ['herramientas', 'www.snib.mx', 'https://www.snib.mx'],
+    ['ayuda', shownAddress(SITE_URL), SITE_URL],
     ['nuestroGpo', 'Ver perfil', SITE_URL],
   ])(
     'a link in %s (%s) hands its address to the platform and does not navigate',
@@ -160,7 +175,7 @@ describe('information boxes', () => {
     for (const card of cards) {
       const [picture, address] = [...card.querySelectorAll('a')];
       expect(picture?.querySelector('img.info-card-picture')?.getAttribute('width')).toBe('120');
-      expect(address?.textContent).toBe(address?.getAttribute('href'));
+      expect(address?.textContent).toBe(shownAddress(address?.getAttribute('href') ?? ''));
       expect(picture?.getAttribute('href')).toBe(address?.getAttribute('href'));
     }
   });
