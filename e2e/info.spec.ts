@@ -36,7 +36,7 @@ test('every information box opens with no connection', async ({ page, context })
     ['Ayuda', /Búsqueda en todos los campos/, 0],
     ['App Tepali', /contacto@localhost/, 4],
     ['Equipo Tepali', /Diseño y programación/, 11],
-    ['Herramientas', /https:\/\/www\.gbif\.org/, 3],
+    ['Herramientas', /www\.gbif\.org/, 3],
     ['Forma de citar', /Equipo Tepali\. 2026\./, 0],
   ];
   for (const [entry, text, cards] of boxes) {

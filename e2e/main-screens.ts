@@ -1,0 +1,147 @@
+import { expect, type Page } from '@playwright/test';
+import { openOakSample, tool } from './helpers.ts';
+
+// The main screens and boxes, reached as a user taps, for the journeys that read every
+// one of them (accessibility, narrow screens).
+
+/** Standing in the city of Oaxaca, among the oak sample's types: near me has rows. */
+export const OAXACA = {
+  geolocation: { latitude: 17.0654, longitude: -96.7236 },
+  permissions: ['geolocation'],
+};
+
+/** The oak sample selected, in the given look, from a fresh start. */
+export async function openInLook(page: Page, look: string): Promise<void> {
+  await openOakSample(page);
+  await page.evaluate((mode) => localStorage.setItem('look_mode', mode), look);
+  await page.reload();
+  await expect(page.locator('#intro')).toBeHidden();
+}
+
+const closeBox = (page: Page) =>
+  page.getByRole('dialog').getByRole('button', { name: 'Cerrar', exact: true }).click();
+
+/** The main screens and boxes, each drawn from the one before. */
+export const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
+  ['board', async () => {}],
+  [
+    'records',
+    async (page) => {
+      await tool(page, 'Registros').click();
+      await expect(page.locator('.records-list .record').first()).toBeVisible();
+    },
+  ],
+  [
+    'card',
+    async (page) => {
+      await page.locator('.records-list .record-name').first().click();
+      await expect(
+        page.getByRole('dialog', { name: 'Ficha resumen de datos del ejemplar' }),
+      ).toBeVisible();
+    },
+  ],
+  [
+    'filters',
+    async (page) => {
+      await closeBox(page);
+      await tool(page, 'Filtros').click();
+      await page.getByLabel('Género').fill('quercus');
+      await page.getByRole('button', { name: 'Filtrar' }).click();
+      await expect(page.locator('.records-list .record').first()).toBeVisible();
+      await tool(page, 'Filtros').click();
+    },
+  ],
+  [
+    'lists',
+    async (page) => {
+      await tool(page, 'Listas').click();
+      await page.getByRole('button', { name: 'Especies' }).click();
+      await expect(page.locator('.summary-table')).toBeVisible();
+    },
+  ],
+  [
+    'near me',
+    async (page) => {
+      await tool(page, 'Listas').click();
+      await page.getByRole('button', { name: 'Cerca de mí' }).click();
+      await expect(page.locator('.near-table tbody tr').first()).toBeVisible();
+    },
+  ],
+  [
+    'totals',
+    async (page) => {
+      await tool(page, 'Totales').click();
+      await page.getByRole('button', { name: 'No. de registros por especie' }).click();
+      await expect(page.locator('.summary-table')).toBeVisible();
+    },
+  ],
+  [
+    'information menu',
+    async (page) => {
+      await page.getByRole('button', { name: 'Menú', exact: true }).click();
+      await expect(page.getByRole('complementary', { name: 'Información' })).toBeVisible();
+    },
+  ],
+  ...(
+    [
+      '¿Qué es Tepali?',
+      'Ayuda',
+      'App Tepali',
+      'Equipo Tepali',
+      'Herramientas',
+      'Forma de citar',
+      'Contacto',
+      'Apariencia',
+      'Almacenamiento',
+    ] as const
+  ).map((entry): [string, (page: Page) => Promise<void>] => [
+    entry,
+    async (page) => {
+      if (await page.getByRole('dialog').isVisible()) await closeBox(page);
+      await page
+        .getByRole('complementary', { name: 'Información' })
+        .getByRole('button', { name: entry, exact: true })
+        .click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  ]),
+  [
+    'account menu',
+    async (page) => {
+      await closeBox(page);
+      await page
+        .getByRole('complementary', { name: 'Información' })
+        .getByRole('button', { name: 'Cerrar' })
+        .click();
+      await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
+      await expect(page.getByRole('complementary', { name: 'Cuenta' })).toBeVisible();
+    },
+  ],
+  [
+    'Mis Datos',
+    async (page) => {
+      await page
+        .getByRole('complementary', { name: 'Cuenta' })
+        .getByRole('button', { name: 'Mis Datos', exact: true })
+        .click();
+      await expect(page.getByRole('dialog', { name: 'Mis Datos' })).toBeVisible();
+    },
+  ],
+  [
+    'catalogue',
+    async (page) => {
+      await closeBox(page);
+      await page
+        .getByRole('complementary', { name: 'Cuenta' })
+        .getByRole('button', { name: 'Cerrar' })
+        .click();
+      await tool(page, 'Familias').click();
+      await page.getByRole('button', { name: 'Agregar familia' }).click();
+      await page
+        .getByRole('dialog', { name: 'Familias' })
+        .getByLabel('Buscar familia')
+        .pressSequentially('ac');
+      await expect(page.getByRole('dialog').getByRole('checkbox').first()).toBeVisible();
+    },
+  ],
+];
