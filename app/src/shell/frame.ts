@@ -44,6 +44,13 @@ export function selectTools(app: App): void {
       chooseTool(app, key);
     });
   }
+  // A long screen's Tabs are many: the skip link at its top lands on the chosen tool.
+  byId('skip-tools').addEventListener('click', (event) => {
+    event.preventDefault();
+    toolButtons()
+      .find((button) => button.getAttribute('aria-pressed') === 'true')
+      ?.focus();
+  });
 }
 
 /** Marks the tool, sets its title, empties the main area and draws its screen anew. */

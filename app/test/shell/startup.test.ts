@@ -206,6 +206,20 @@ describe('start-up and the version gate', () => {
     expect(filterTool?.getAttribute('aria-label')).toBe('Filtros: 3 activos');
   });
 
+  it('the skip link at the top lands on the chosen tool, and the page does not navigate', async () => {
+    useClock();
+    startApp(
+      newDevice({ appVersionInstalled_session: '1.0.0', id_family: '370', family: 'Acoraceae' }),
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    document.querySelector<HTMLButtonElement>('[data-tool=listas]')?.click();
+    const skip = document.getElementById('skip-tools') as HTMLAnchorElement;
+    expect(skip.textContent).toBe('Saltar a las herramientas');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    expect(skip.dispatchEvent(click)).toBe(false);
+    expect(document.activeElement?.getAttribute('data-tool')).toBe('listas');
+  });
+
   it.each<[string | null, boolean, string]>([
     [null, true, 'Filtros'],
     ['0', true, 'Filtros'],

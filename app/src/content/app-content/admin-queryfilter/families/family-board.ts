@@ -28,6 +28,11 @@ const familyTiles = (): HTMLElement[] => [
 const tilesOf = (idFamily: string): HTMLElement[] =>
   familyTiles().filter((tile) => tile.dataset.idFamily === idFamily);
 
+/** Puts the focus on a family's tile, once the board shows it. */
+export function focusTile(idFamily: string): void {
+  tilesOf(idFamily)[0]?.querySelector<HTMLElement>('.tile-select')?.focus();
+}
+
 /** The families on the board now, by identifier: the catalogue marks them as held. */
 export function heldFamilies(): Set<string> {
   return new Set(familyTiles().map((tile) => tile.dataset.idFamily ?? ''));

@@ -19,7 +19,7 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
-import { queryfilter } from './family-board.ts';
+import { focusTile, queryfilter } from './family-board.ts';
 import { type Catalog, tickedFamily } from './family-catalog.ts';
 
 export const PAGE_SIZE = 900;
@@ -304,6 +304,8 @@ async function finishDownload(app: App, download: Download): Promise<void> {
       : `La familia ${download.family} se agregó incompleta: se guardaron ${download.stored} de ${download.total} registros. Bórrela y agréguela de nuevo para completarla.`;
   await app.platform.dialogs.alert(message);
   await removeLoading(app);
+  // The frame takes the focus again once the overlay is gone: the new family's tile.
+  focusTile(download.idFamily);
 }
 
 /**

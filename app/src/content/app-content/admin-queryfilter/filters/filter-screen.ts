@@ -6,6 +6,7 @@ import { type App, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { chooseTool, mainArea } from '../../../../shell/frame.ts';
 import { styles } from '../../../../shell/styles.ts';
+import { focusRecordsWhenDrawn } from '../records/records-screen.ts';
 import { filters_totalFilters } from './filters-count.ts';
 
 const LABELS: Readonly<Record<FilterField, string>> = {
@@ -171,7 +172,9 @@ async function btn_filters_fnc(app: App, origin: Origin): Promise<void> {
   }
   filters_totalFilters(app, 'filters');
   store.write(KEYS.filtersWhere, set.join(','));
-  if (origin === 'btn') chooseTool(app, 'registros');
+  if (origin !== 'btn') return;
+  focusRecordsWhenDrawn(app);
+  chooseTool(app, 'registros');
 }
 
 /** Typing shows or hides a field's clear icon; pasting and phone keyboards give `input`. */

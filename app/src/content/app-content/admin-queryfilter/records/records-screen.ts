@@ -44,6 +44,23 @@ const CONTROLS: Readonly<Record<Control, { text: string; label: string; back: bo
 /** The view state of each strip on screen, for the delegated taps. */
 const views = new WeakMap<HTMLElement, RecordsView>();
 
+/** Runs whose next records view takes the focus once drawn. */
+const focusNext = new WeakSet<App>();
+
+/**
+ * The next drawing of the records view puts the focus on its strip, or on its text when
+ * it finds nothing: a keyboard that ran a filter lands on what it found.
+ */
+export function focusRecordsWhenDrawn(app: App): void {
+  focusNext.add(app);
+}
+
+function takeFocus(app: App, target: HTMLElement): void {
+  if (!focusNext.delete(app)) return;
+  target.tabIndex = -1;
+  target.focus();
+}
+
 /** Draws the records view at page 1 for the stored family and filter. */
 export function load_dat(app: App): void {
   const { store } = app.platform;
@@ -73,16 +90,20 @@ export function load_dat(app: App): void {
           section.append(strip, list, exportButton(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
+          takeFocus(app, strip);
         } else section.append(list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
         loadDat_formatWeb(app, view, pageWindow(1));
       },
       (failure: unknown) => {
         error(app, failure);
-        if (section.isConnected)
-          section.replaceChildren(
-            el('p', { className: 'records-empty', text: 'No se pudieron leer los registros.' }),
-          );
+        if (!section.isConnected) return;
+        const failed = el('p', {
+          className: 'records-empty',
+          text: 'No se pudieron leer los registros.',
+        });
+        section.replaceChildren(failed);
+        takeFocus(app, failed);
       },
     );
 }
@@ -121,7 +142,8 @@ export function loadDat_formatWeb(
     .then(
       ([result]) => {
         if (!view.section.isConnected) return;
-        showPage(view, toRecords(result));
+        const empty = showPage(view, toRecords(result));
+        if (empty) takeFocus(app, empty);
         ficha(app);
         // The document scrolls; the view's scroll margin keeps the strip clear of the header.
         if (scrollBack) view.section.scrollIntoView({ block: 'start' });
@@ -134,14 +156,17 @@ export function loadDat_formatWeb(
     );
 }
 
-/** Draws the page read, saying so when it found none; null empties the list. */
-function showPage(view: RecordsView, records: readonly SpecimenRecord[] | null): void {
+/** Draws the page read, saying so when it found none (and giving that text); null empties the list. */
+function showPage(
+  view: RecordsView,
+  records: readonly SpecimenRecord[] | null,
+): HTMLElement | null {
   view.section.querySelector('.records-empty')?.remove();
   view.list.replaceChildren(...(records ?? []).map(recordEntry));
-  if (records?.length === 0)
-    view.section.append(
-      el('p', { className: 'records-empty', text: 'No se encontraron registros.' }),
-    );
+  if (records?.length !== 0) return null;
+  const empty = el('p', { className: 'records-empty', text: 'No se encontraron registros.' });
+  view.section.append(empty);
+  return empty;
 }
 
 function recordEntry(record: SpecimenRecord): HTMLLIElement {
