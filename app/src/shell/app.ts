@@ -1,5 +1,6 @@
 import type { Database, Platform } from '../platform/types.ts';
 import type { Composition } from './composition-shapes.ts';
+import { type Institution, NO_INSTITUTION } from './institution.ts';
 import type { ModalBox } from './modal.ts';
 
 /** What one run of the screens holds; a restart (page reload) discards all of it. */
@@ -17,6 +18,8 @@ export interface App {
   readonly modal: { box: ModalBox | null; historyEntry: boolean };
   /** The notice box (a family selection, an update, a failed seed), while it shows. */
   notice: HTMLElement | null;
+  /** The herbarium running the service, from its settings file once read. */
+  institution: Institution;
   /** Reruns start-up from its first step; the session store and the table survive. */
   restart(): void;
 }
@@ -30,6 +33,7 @@ export function createApp(platform: Platform, screens: Composition, restart: () 
     alertGuard: 0,
     modal: { box: null, historyEntry: false },
     notice: null,
+    institution: NO_INSTITUTION,
     restart,
   };
 }
