@@ -1,5 +1,7 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
+
+import { FOLDED_TABLE } from '../app/src/data/folded-records.js';
 import {
   migrationStatements,
   pageInsert,
@@ -48,7 +50,11 @@ const withoutDate = (rows: readonly string[][]) => rows.map((row) => row.slice(0
 
 /** The app's table with every index, as a device brought up to date holds it. */
 export function schemaTransaction(): SqlStatement[] {
-  return [{ sql: `DROP TABLE IF EXISTS ${TABLE}` }, ...migrationStatements(0)];
+  return [
+    { sql: `DROP TABLE IF EXISTS ${TABLE}` },
+    { sql: `DROP TABLE IF EXISTS ${FOLDED_TABLE}` },
+    ...migrationStatements(0),
+  ];
 }
 
 /** The seed: table recreated, rows inserted or replaced, in one transaction. */

@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
 import { recordsCount } from '../app/src/data/records-view.js';
+import { FOLD_FUNCTION, foldText } from '../app/src/platform/db/fold.js';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
 import { chromiumPath } from '../scripts/chromium.ts';
 import {
@@ -117,6 +118,9 @@ function verdicts(step: Step, browserMs: number, fallbackMs: number, nativeMs: n
 function openNative(file: string, plan: Plan): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
+  db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldText(value) : value,
+  );
   return db;
 }
 
