@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 import {
   REGION_BOUNDS,
   type RegionOutline,
-} from './src/content/app-content/admin-queryfilter/map-region.ts';
+} from './src/content/app-content/admin-queryfilter/map/map-region.ts';
 
 // The records map's outline, cut at build time from Natural Earth's 1:50m country shapes
 // (public domain) to the region: the app carries a few tens of KB instead of the world.

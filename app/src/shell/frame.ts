@@ -1,6 +1,6 @@
 import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
-import { TOOL_KEYS, type ToolKey } from './composition.ts';
+import { TOOL_KEYS, type ToolKey } from './composition-shapes.ts';
 import { fadeIn, fadeOut } from './fade.ts';
 import { holdFrame } from './inert.ts';
 

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EXPORT_CHUNK } from '../../src/content/app-content/admin-queryfilter/records-export.ts';
+import { EXPORT_CHUNK } from '../../src/content/app-content/admin-queryfilter/records/records-export.ts';
 import { dbOf, recordsViewWith } from '../browsing/records-harness.ts';
 import { query, settle, specimen, useClock } from '../fakes/app-harness.ts';
 

@@ -1,16 +1,12 @@
 import { geoMercator } from 'd3-geo';
 import { describe, expect, it } from 'vitest';
 import { buildRegionOutline } from '../../region-outline.ts';
-import { coastsOf } from '../../src/content/app-content/admin-queryfilter/map-canvas.ts';
-import {
-  type MapPoints,
-  toMapPoints,
-} from '../../src/content/app-content/admin-queryfilter/map-points.ts';
+import { coastsOf } from '../../src/content/app-content/admin-queryfilter/map/map-canvas.ts';
 import {
   decodeLines,
   project,
   REGION_BOX,
-} from '../../src/content/app-content/admin-queryfilter/map-region.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-region.ts';
 import {
   fitBox,
   type MapView,
@@ -18,7 +14,11 @@ import {
   openingView,
   pan,
   zoomAt,
-} from '../../src/content/app-content/admin-queryfilter/map-view.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-view.ts';
+import {
+  type MapPoints,
+  toMapPoints,
+} from '../../src/content/app-content/admin-queryfilter/map/projected-points.ts';
 
 const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, number] => [
   x * view.k + view.tx,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadOutline } from '../../src/content/app-content/admin-queryfilter/map-outline.ts';
-import { toMapPoints } from '../../src/content/app-content/admin-queryfilter/map-points.ts';
-import { project } from '../../src/content/app-content/admin-queryfilter/map-region.ts';
+import { loadOutline } from '../../src/content/app-content/admin-queryfilter/map/map-outline.ts';
+import { project } from '../../src/content/app-content/admin-queryfilter/map/map-region.ts';
 import {
   type MapView,
   openingView,
   pan,
   zoomAt,
-} from '../../src/content/app-content/admin-queryfilter/map-view.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-view.ts';
+import { toMapPoints } from '../../src/content/app-content/admin-queryfilter/map/projected-points.ts';
 import { boardWith, recordsViewWith, tapTool } from '../browsing/records-harness.ts';
 import { settle, specimen, useClock } from '../fakes/app-harness.ts';
 

@@ -1,16 +1,16 @@
-import { mapPoints, specimenIdOf } from '../../../data/map-points.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { error } from '../../../shell/log-ops.ts';
+import { mapPoints, specimenIdOf } from '../../../../data/map-points.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { openSpecimenCard } from '../records/specimen-card.ts';
+import { POSITION_TIMEOUT_MS } from '../summaries/near-me.ts';
+import type { SummaryTool } from '../summaries/summary-menu.ts';
 import { DotLayer, type MapColors, mapColors, OutlineLayer } from './map-canvas.ts';
 import { loadOutline } from './map-outline.ts';
-import { type MapPoints, toMapPoints } from './map-points.ts';
 import { inRegion, project, type RegionOutline } from './map-region.ts';
 import { type MapView, nearestPoint, openingView, pan, resize, zoomAt } from './map-view.ts';
-import { POSITION_TIMEOUT_MS } from './near-me.ts';
-import { openSpecimenCard } from './specimen-card.ts';
-import type { SummaryTool } from './summary-menu.ts';
+import { type MapPoints, toMapPoints } from './projected-points.ts';
 
 // "Mapa de registros": every record of the selected family with coordinates as a dot on
 // an outline map that needs no network; one finger pans, two zoom, a tap opens the

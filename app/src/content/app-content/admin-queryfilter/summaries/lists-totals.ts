@@ -5,11 +5,11 @@ import {
   TOTAL_KEYS,
   type TotalKey,
   totalQuery,
-} from '../../../data/summaries.ts';
-import { type App, once } from '../../../shell/app.ts';
+} from '../../../../data/summaries.ts';
+import { type App, once } from '../../../../shell/app.ts';
+import { RECORDS_MAP } from '../map/records-map.ts';
 import { monthRows, monthsChart } from './collection-months.ts';
 import { NEAR_ME } from './near-me.ts';
-import { RECORDS_MAP } from './records-map.ts';
 import {
   drawMenu,
   runQuery,

@@ -1,17 +1,17 @@
-import { downloadDate } from '../../../data/download-date.ts';
+import { downloadDate } from '../../../../data/download-date.ts';
 import {
   BOM,
   csvHeader,
   csvRows,
   jsonWindowRows,
   recordsJsonWindow,
-} from '../../../data/records-csv.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { progressText } from './family-download.ts';
+} from '../../../../data/records-csv.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { progressText } from '../families/family-download.ts';
 import type { RecordsView } from './records-screen.ts';
 
 /**

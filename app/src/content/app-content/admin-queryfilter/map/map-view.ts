@@ -1,5 +1,5 @@
-import type { MapPoints } from './map-points.ts';
 import { type PlanarBox, REGION_BOX } from './map-region.ts';
+import type { MapPoints } from './projected-points.ts';
 
 // Where the map looks: projected units to CSS pixels, screen = projected × k + t.
 

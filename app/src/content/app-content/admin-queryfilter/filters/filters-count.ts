@@ -1,7 +1,7 @@
-import { KEYS } from '../../../data/session-keys.ts';
-import { byId } from '../../../dom.ts';
-import type { App } from '../../../shell/app.ts';
-import { fadeIn, fadeOut } from '../../../shell/fade.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { byId } from '../../../../dom.ts';
+import type { App } from '../../../../shell/app.ts';
+import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 
 /** Sets the count badge on the filter tool: hidden for 0, empty or absent. */
 export function showCountBadge(app: App, count: string | null): void {

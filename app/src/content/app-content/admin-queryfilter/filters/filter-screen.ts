@@ -1,11 +1,11 @@
-import { FILTER_FIELDS, FILTER_KEYS, type FilterField } from '../../../data/filter-condition.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import type { TimerHandle } from '../../../platform/types.ts';
-import { type App, once } from '../../../shell/app.ts';
-import { fadeIn, fadeOut } from '../../../shell/fade.ts';
-import { chooseTool, mainArea } from '../../../shell/frame.ts';
-import { styles } from '../../../shell/styles.ts';
+import { FILTER_FIELDS, FILTER_KEYS, type FilterField } from '../../../../data/filter-condition.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import type { TimerHandle } from '../../../../platform/types.ts';
+import { type App, once } from '../../../../shell/app.ts';
+import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
+import { chooseTool, mainArea } from '../../../../shell/frame.ts';
+import { styles } from '../../../../shell/styles.ts';
 import { filters_totalFilters } from './filters-count.ts';
 
 const LABELS: Readonly<Record<FilterField, string>> = {

@@ -1,10 +1,10 @@
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import type { SqlStatement } from '../../../platform/types.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { fadeOut } from '../../../shell/fade.ts';
-import { mainArea } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import type { SqlStatement } from '../../../../platform/types.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { fadeOut } from '../../../../shell/fade.ts';
+import { mainArea } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
 
 // The menu shared by the lists and totals screens: tapping an entry hides the others
 // and draws its result below; tapping the open entry brings the whole menu back.

@@ -1,6 +1,6 @@
-import type { MapPoints } from './map-points.ts';
 import { decodeLines, type PlanarBox, REGION_BOX, type RegionOutline } from './map-region.ts';
 import type { MapView } from './map-view.ts';
+import type { MapPoints } from './projected-points.ts';
 
 // The map's drawing, kept apart from its geometry: the outline on one canvas, redrawn
 // from paths built once per zoom; the dots written straight into the pixels of a second

@@ -1,4 +1,4 @@
-import { type FilterCondition, readFilterCondition } from '../../../data/filter-condition.ts';
+import { type FilterCondition, readFilterCondition } from '../../../../data/filter-condition.ts';
 import {
   PAGE_SIZE,
   type PageWindow,
@@ -8,13 +8,13 @@ import {
   recordsPage,
   type SpecimenRecord,
   toRecords,
-} from '../../../data/records-view.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database, once } from '../../../shell/app.ts';
-import { fadeIn, fadeOut } from '../../../shell/fade.ts';
-import { mainArea } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
+} from '../../../../data/records-view.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database, once } from '../../../../shell/app.ts';
+import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
+import { mainArea } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
 import { exportButton } from './records-export.ts';
 import { ficha } from './specimen-card.ts';
 

@@ -1,4 +1,4 @@
-import { downloadDate } from '../../../data/download-date.ts';
+import { downloadDate } from '../../../../data/download-date.ts';
 import {
   downloadBegin,
   downloadRemove,
@@ -7,18 +7,18 @@ import {
   refreshReplace,
   STAGING_CLEAR,
   stagingInsert,
-} from '../../../data/family-storage.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { pageInsert, type SpecimenTexts, toRowSet } from '../../../data/specimen-table.ts';
-import { isDiskFull } from '../../../platform/db/disk-full.ts';
-import { HttpError, type SqlStatement, type TimerHandle } from '../../../platform/types.ts';
-import { RECORDS_PATH } from '../../../remote/paths.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { checkConnection } from '../../../shell/connection.ts';
-import { removeLoading, setLoadingText, showLoading } from '../../../shell/frame.ts';
-import { errorCreate, successCreate } from '../../../shell/log-ops.ts';
-import { closeModal } from '../../../shell/modal.ts';
-import { endExpiredSession, isExpiredRefusal } from '../sist-login/session-expired.ts';
+} from '../../../../data/family-storage.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { pageInsert, type SpecimenTexts, toRowSet } from '../../../../data/specimen-table.ts';
+import { isDiskFull } from '../../../../platform/db/disk-full.ts';
+import { HttpError, type SqlStatement, type TimerHandle } from '../../../../platform/types.ts';
+import { RECORDS_PATH } from '../../../../remote/paths.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { checkConnection } from '../../../../shell/connection.ts';
+import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
+import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
+import { closeModal } from '../../../../shell/modal.ts';
+import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
 import { queryfilter } from './family-board.ts';
 import { type Catalog, tickedFamily } from './family-catalog.ts';
 

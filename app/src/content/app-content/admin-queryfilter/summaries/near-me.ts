@@ -1,10 +1,10 @@
-import { distanceText, type LatLon } from '../../../data/great-circle.ts';
-import { type NearRecord, nearestRecords } from '../../../data/near-records.ts';
-import { KEYS } from '../../../data/session-keys.ts';
-import { el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { openSpecimenCard } from './specimen-card.ts';
+import { distanceText, type LatLon } from '../../../../data/great-circle.ts';
+import { type NearRecord, nearestRecords } from '../../../../data/near-records.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database } from '../../../../shell/app.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { openSpecimenCard } from '../records/specimen-card.ts';
 import type { SummaryTool } from './summary-menu.ts';
 
 // "Cerca de mí": the records of the selected family nearest to where the device is,

@@ -1,11 +1,14 @@
-import { familyCounts, STORAGE_OVERVIEW } from '../../../data/family-storage.ts';
-import { SEED_FAMILIES } from '../../../data/specimen-table.ts';
-import { byId, el } from '../../../dom.ts';
-import { type App, database } from '../../../shell/app.ts';
-import type { BoxBuilder } from '../../../shell/composition.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { closeMenu } from '../../../shell/menus.ts';
-import { downloadAllowed, downloadFamily } from './family-download.ts';
+import {
+  downloadAllowed,
+  downloadFamily,
+} from '../content/app-content/admin-queryfilter/families/family-download.ts';
+import { familyCounts, STORAGE_OVERVIEW } from '../data/family-storage.ts';
+import { SEED_FAMILIES } from '../data/specimen-table.ts';
+import { byId, el } from '../dom.ts';
+import { type App, database } from '../shell/app.ts';
+import type { BoxBuilder } from '../shell/composition-shapes.ts';
+import { error } from '../shell/log-ops.ts';
+import { closeMenu } from '../shell/menus.ts';
 
 interface HeldFamily {
   readonly idFamily: string;

@@ -1,6 +1,6 @@
-import { onGlobe } from '../../../data/great-circle.ts';
-import type { SpecimenRecord } from '../../../data/records-view.ts';
-import { el } from '../../../dom.ts';
+import { onGlobe } from '../../../../data/great-circle.ts';
+import type { SpecimenRecord } from '../../../../data/records-view.ts';
+import { el } from '../../../../dom.ts';
 import { drawMarker, mapColors, OutlineLayer } from './map-canvas.ts';
 import { loadOutline } from './map-outline.ts';
 import { inRegion, project } from './map-region.ts';

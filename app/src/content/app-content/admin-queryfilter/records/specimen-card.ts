@@ -1,10 +1,10 @@
-import { type SpecimenRecord, specimenCard, toRecords } from '../../../data/records-view.ts';
-import { el } from '../../../dom.ts';
-import { type App, database, once } from '../../../shell/app.ts';
-import { mainArea } from '../../../shell/frame.ts';
-import { error } from '../../../shell/log-ops.ts';
-import { openModal } from '../../../shell/modal.ts';
-import { cardMap } from './card-map.ts';
+import { type SpecimenRecord, specimenCard, toRecords } from '../../../../data/records-view.ts';
+import { el } from '../../../../dom.ts';
+import { type App, database, once } from '../../../../shell/app.ts';
+import { mainArea } from '../../../../shell/frame.ts';
+import { error } from '../../../../shell/log-ops.ts';
+import { openModal } from '../../../../shell/modal.ts';
+import { cardMap } from '../map/card-map.ts';
 
 /** Makes the name line of every record entry open its specimen card; wired once a run. */
 export function ficha(app: App): void {

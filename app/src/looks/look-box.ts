@@ -1,7 +1,7 @@
 import { KEYS } from '../data/session-keys.ts';
 import { el } from '../dom.ts';
 import type { App } from '../shell/app.ts';
-import type { BoxBuilder } from '../shell/composition.ts';
+import type { BoxBuilder } from '../shell/composition-shapes.ts';
 
 const LOOK_MODES = ['normal', 'oscuro', 'exterior'] as const;
 type LookMode = (typeof LOOK_MODES)[number];

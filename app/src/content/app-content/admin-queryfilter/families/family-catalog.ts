@@ -1,9 +1,9 @@
-import { el } from '../../../dom.ts';
-import { httpFailureText } from '../../../platform/http.ts';
-import { FAMILIES_PATH } from '../../../remote/paths.ts';
-import { type App, once } from '../../../shell/app.ts';
-import { openModal } from '../../../shell/modal.ts';
-import { styles } from '../../../shell/styles.ts';
+import { el } from '../../../../dom.ts';
+import { httpFailureText } from '../../../../platform/http.ts';
+import { FAMILIES_PATH } from '../../../../remote/paths.ts';
+import { type App, once } from '../../../../shell/app.ts';
+import { openModal } from '../../../../shell/modal.ts';
+import { styles } from '../../../../shell/styles.ts';
 import { heldFamilies } from './family-board.ts';
 import { addFam } from './family-download.ts';
 

@@ -1,9 +1,9 @@
-import { KEYS } from '../../../data/session-keys.ts';
-import { FAMILY_GROUPING, familyDelete } from '../../../data/specimen-table.ts';
-import { byId, el } from '../../../dom.ts';
-import { type App, database, once } from '../../../shell/app.ts';
-import { checkConnection } from '../../../shell/connection.ts';
-import { fadeIn, fadeOut } from '../../../shell/fade.ts';
+import { KEYS } from '../../../../data/session-keys.ts';
+import { FAMILY_GROUPING, familyDelete } from '../../../../data/specimen-table.ts';
+import { byId, el } from '../../../../dom.ts';
+import { type App, database, once } from '../../../../shell/app.ts';
+import { checkConnection } from '../../../../shell/connection.ts';
+import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import {
   mainArea,
   removeLoading,
@@ -11,9 +11,9 @@ import {
   setFamilyCaption,
   setSectionTitle,
   showLoading,
-} from '../../../shell/frame.ts';
-import { error, errorCreate } from '../../../shell/log-ops.ts';
-import { showNotice } from '../../../shell/notice.ts';
+} from '../../../../shell/frame.ts';
+import { error, errorCreate } from '../../../../shell/log-ops.ts';
+import { showNotice } from '../../../../shell/notice.ts';
 import { getFam_fnc } from './family-catalog.ts';
 
 export interface BoardEntry {

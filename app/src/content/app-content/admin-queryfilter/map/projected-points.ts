@@ -1,4 +1,4 @@
-import { onGlobe } from '../../../data/great-circle.ts';
+import { onGlobe } from '../../../../data/great-circle.ts';
 import { inRegion, type PlanarBox, project } from './map-region.ts';
 
 /** The dots of a map, projected once; a pan or a zoom only moves them. */
