@@ -9,9 +9,11 @@ export const PAGE_SIZE = 50;
 /** One specimen record as the screens read it: every column as text. */
 export type SpecimenRecord = Readonly<Record<(typeof TABLE_COLUMNS)[number], string>>;
 
-const COLUMNS = TABLE_COLUMNS.map((column) => `d."${column}"`).join(', ');
+/** Every column of a record `d`, as `toRecords` reads them. */
+export const RECORD_COLUMNS = TABLE_COLUMNS.map((column) => `d."${column}"`).join(', ');
 const ORDER = 'family, scientificName, specimen_id';
-const RECORD_ORDER = ORDER.split(', ')
+/** The view's order over records `d`. */
+export const RECORD_ORDER = ORDER.split(', ')
   .map((column) => `d.${column}`)
   .join(', ');
 
@@ -108,13 +110,13 @@ export function recordsPage(
   if (filtered) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
     return {
-      sql: `SELECT ${COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
+      sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
       params: window ? [window.offset, window.offset + window.limit] : [],
     };
   }
   const limit = window ? ' LIMIT ? OFFSET ?' : '';
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY ${RECORD_ORDER}`,
+    sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY ${RECORD_ORDER}`,
     params: window ? [idFamily, window.limit, window.offset] : [idFamily],
   };
 }
@@ -122,7 +124,7 @@ export function recordsPage(
 /** One record by its key, for the specimen card. */
 export function specimenCard(specimenId: string): SqlStatement {
   return {
-    sql: `SELECT ${COLUMNS} FROM dat_occurrence d WHERE d.specimen_id = ?`,
+    sql: `SELECT ${RECORD_COLUMNS} FROM dat_occurrence d WHERE d.specimen_id = ?`,
     params: [specimenId],
   };
 }

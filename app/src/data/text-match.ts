@@ -101,3 +101,24 @@ export function globPattern(folded: string): string {
   });
   return `*${parts.join('')}*`;
 }
+
+/** Any character but the regular expressions' own. */
+const REGEXP_SPECIAL = /[\\^$.*+?()[\]{}|/]/g;
+
+/**
+ * The same matching in JavaScript, for values already folded: whether a folded value
+ * holds the typed text, `%` and `_` as wildcards.
+ */
+export function foldedMatcher(text: string): (folded: string) => boolean {
+  const folded = foldText(text);
+  if (!/[%_]/.test(folded)) return (value) => value.includes(folded);
+  const pattern = [...folded]
+    .map((character) => {
+      if (character === '%') return '[\\s\\S]*';
+      if (character === '_') return '[\\s\\S]';
+      return character.replace(REGEXP_SPECIAL, '\\$&');
+    })
+    .join('');
+  const expression = new RegExp(pattern, 'u');
+  return (value) => expression.test(value);
+}
