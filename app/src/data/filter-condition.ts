@@ -1,15 +1,9 @@
+import { FOLDED_FIELDS } from './folded-records.ts';
 import { KEYS } from './session-keys.ts';
 import { fieldMatch, type MatchSql, searchMatch } from './text-match.ts';
 
 /** The filter screen's fields in form order; each specific field names its column. */
-export const FILTER_FIELDS = [
-  'searchFilter',
-  'genus',
-  'scientificName',
-  'country',
-  'stateProvince',
-  'municipality',
-] as const;
+export const FILTER_FIELDS = ['searchFilter', ...FOLDED_FIELDS] as const;
 export type FilterField = (typeof FILTER_FIELDS)[number];
 
 /** The session store key of each field's applied text. */

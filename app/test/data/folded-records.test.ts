@@ -8,13 +8,13 @@ import {
   migrationStatements,
   pageInsert,
   seedInsert,
-  toRowSet,
 } from '../../src/data/specimen-table.ts';
 import { globPattern } from '../../src/data/text-match.ts';
 import { foldText } from '../../src/platform/db/fold.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
 import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+import { freshTable, read, rowsOf } from './table-harness.ts';
 
 const COUNTRY = 6;
 const STATE = 7;
@@ -43,19 +43,6 @@ describe('folding', () => {
     expect(globPattern('1*?[')).toBe('*1[*][?][[]*');
   });
 });
-
-async function freshTable(): Promise<Database> {
-  const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
-  await db.transaction(migrationStatements(0));
-  return db;
-}
-
-const rowsOf = (...rows: unknown[][]) => toRowSet(rows).rows;
-
-async function read(db: Database, sql: string): Promise<(string | null)[][]> {
-  const [result] = await db.transaction([{ sql }]);
-  return (result?.rows ?? []).map((row) => [...row]);
-}
 
 async function count(db: Database, idFamily: string, terms: FilterTerm[]): Promise<number> {
   const results = await db.transaction(recordsCount(idFamily, terms));
