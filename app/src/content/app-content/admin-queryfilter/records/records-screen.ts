@@ -16,7 +16,7 @@ import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { FILTER_LABELS, removeFilter } from '../filters/filter-screen.ts';
-import { exportButton } from './records-export.ts';
+import { exportButtons } from './records-export.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
@@ -73,7 +73,7 @@ export function load_dat(app: App): void {
         const line = filterLine(app, filter);
         if (total > 0) {
           const strip = buildStrip(view);
-          section.append(strip, ...line, list, exportButton(app, view));
+          section.append(strip, ...line, list, exportButtons(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
         } else section.append(...line, list);
