@@ -56,6 +56,10 @@ export function personCard(app: App, card: PersonCard, level: NameLevel): HTMLEl
 export const cardRow = (cards: readonly HTMLElement[]): HTMLElement =>
   el('div', { className: 'info-card-row' }, cards);
 
-/** The card look: everything in it scrolls past the look's height. */
+/** The card look: everything in it scrolls past the look's height, by keyboard too. */
 export const cardLook = (key: string, children: readonly Node[]): HTMLElement =>
-  el('section', { className: 'info-box info-cards', attrs: { 'data-box': key } }, children);
+  el(
+    'section',
+    { className: 'info-box info-cards', attrs: { 'data-box': key, tabindex: '0' } },
+    children,
+  );

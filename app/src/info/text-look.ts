@@ -85,6 +85,13 @@ export const datedLine = (line: DatedLine): HTMLElement =>
     document.createTextNode(` ${line.date}`),
   ]);
 
-/** Titles and paragraphs one below the other, scrolling past the look's height. */
+/**
+ * Titles and paragraphs one below the other, scrolling past the look's height; the box
+ * takes the focus, so a keyboard scrolls it even where it holds no link.
+ */
 export const textLook = (key: string, children: readonly Node[]): HTMLElement =>
-  el('section', { className: 'info-box info-text', attrs: { 'data-box': key } }, children);
+  el(
+    'section',
+    { className: 'info-box info-text', attrs: { 'data-box': key, tabindex: '0' } },
+    children,
+  );
