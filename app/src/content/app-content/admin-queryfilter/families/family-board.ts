@@ -14,6 +14,7 @@ import {
 } from '../../../../shell/frame.ts';
 import { error, errorCreate } from '../../../../shell/log-ops.ts';
 import { showNotice } from '../../../../shell/notice.ts';
+import { allFamiliesSearch } from './all-families-search.ts';
 import { getFam_fnc } from './family-catalog.ts';
 
 export interface BoardEntry {
@@ -49,7 +50,7 @@ export async function queryfilter_fnc(app: App): Promise<void> {
     family: family ?? '',
     date: date ?? '',
   }));
-  mainArea().replaceChildren(buildBoard(entries));
+  mainArea().replaceChildren(buildBoard(entries), allFamiliesSearch(app));
   chkFamily(app);
 }
 
