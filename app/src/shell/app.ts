@@ -15,8 +15,8 @@ export interface App {
   readonly marks: Set<string>;
   /** Suppresses repeated no-connection alerts of the menus. */
   alertGuard: 0 | 1;
-  /** The box open in the modal container, and whether it holds a history entry. */
-  readonly modal: { box: ModalBox | null; historyEntry: boolean };
+  /** The box open in the modal container. */
+  readonly modal: { box: ModalBox | null };
   /** The menus, box, alerts and overlay open over the frame; they decide what is out of reach. */
   readonly layers: Layers;
   /** The notice box (a family selection, an update, a failed seed), while it shows. */
@@ -39,7 +39,7 @@ export function createApp(
     db: null,
     marks: new Set(),
     alertGuard: 0,
-    modal: { box: null, historyEntry: false },
+    modal: { box: null },
     layers,
     notice: null,
     institution: NO_INSTITUTION,
