@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { SEED_PATH, watchConsole } from './helpers.ts';
+import { openOakSample, SEED_PATH, watchConsole } from './helpers.ts';
 import { atRest } from './look-checks.ts';
-import { OAXACA, openInLook, SCREENS } from './main-screens.ts';
+import { inLook, OAXACA, SCREENS } from './main-screens.ts';
 
 test.use(OAXACA);
 
@@ -22,24 +22,23 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
-for (const look of ['normal', 'oscuro', 'exterior'] as const) {
-  test(`${look} look: axe finds nothing serious on the main screens and boxes`, async ({
-    page,
-  }) => {
-    test.setTimeout(180_000);
-    const consoleLines = watchConsole(page);
-    await openInLook(page, look);
-    const found: Record<string, string[]> = {};
+test('axe finds nothing serious on the main screens and boxes, in each look', async ({ page }) => {
+  test.setTimeout(300_000);
+  const consoleLines = watchConsole(page);
+  await openOakSample(page);
+  const found: Record<string, string[]> = {};
+  for (const look of ['normal', 'oscuro', 'exterior']) {
+    await inLook(page, look);
     for (const [name, draw] of SCREENS) {
       await draw(page);
       await atRest(page);
       const lines = await seriousFindings(page);
-      if (lines.length > 0) found[name] = lines;
+      if (lines.length > 0) found[`${look}: ${name}`] = lines;
     }
-    expect(found).toEqual({});
-    expect(consoleLines).toEqual([]);
-  });
-}
+  }
+  expect(found).toEqual({});
+  expect(consoleLines).toEqual([]);
+});
 
 test('the intro screen, while the first families load, has nothing serious and nothing outside a landmark', async ({
   page,

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { openOakSample, tool } from './helpers.ts';
+import { tool } from './helpers.ts';
 
 // The main screens and boxes, reached as a user taps, for the journeys that read every
 // one of them (accessibility, narrow screens).
@@ -10,9 +10,11 @@ export const OAXACA = {
   permissions: ['geolocation'],
 };
 
-/** The oak sample selected, in the given look, from a fresh start. */
-export async function openInLook(page: Page, look: string): Promise<void> {
-  await openOakSample(page);
+/**
+ * The app started anew in the given look, what it held still there: a journey signs in
+ * and downloads once, as the service limits sign-ins from one address.
+ */
+export async function inLook(page: Page, look: string): Promise<void> {
   await page.evaluate((mode) => localStorage.setItem('look_mode', mode), look);
   await page.reload();
   await expect(page.locator('#intro')).toBeHidden();
