@@ -15,7 +15,7 @@ import { type App, database, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { mainArea } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
-import { exportButton } from './records-export.ts';
+import { exportButtons } from './records-export.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
@@ -70,7 +70,7 @@ export function load_dat(app: App): void {
         };
         if (total > 0) {
           const strip = buildStrip(view);
-          section.append(strip, list, exportButton(app, view));
+          section.append(strip, list, exportButtons(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
         } else section.append(list);
