@@ -1,11 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
-import type { Specimen, SqlStorage } from '../src/storage.ts';
+import type { Specimen, Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 
 /** The storage's behaviour, the same on every engine. */
-export function storageCases(open: () => Promise<SqlStorage>): void {
-  let opened: SqlStorage[] = [];
+export function storageCases(open: () => Promise<Storage>): void {
+  let opened: Storage[] = [];
   const storage = async () => {
     const made = await open();
     opened.push(made);
