@@ -13,7 +13,7 @@ import {
 } from '../form-schema.ts';
 import { Refusal, sendRefusal, sendRows, sendText } from '../forms.ts';
 import { RateLimiter } from '../limits.ts';
-import { SEED_FAMILIES, type Storage } from '../storage.ts';
+import { type DownloadStore, type RecordStore, SEED_FAMILIES } from '../storage.ts';
 import { deviceLabel } from '../validation.ts';
 import { TOKEN_MAX } from './account-forms.ts';
 
@@ -64,7 +64,7 @@ class DownloadLog {
   private failing = false;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: DownloadStore,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -80,7 +80,7 @@ class DownloadLog {
   }
 }
 
-async function seedRows(storage: Storage, form: Form): Promise<unknown[]> {
+async function seedRows(storage: RecordStore, form: Form): Promise<unknown[]> {
   const ids = parseFamilyList(form.read('families'));
   const families = await Promise.all(ids.map((id) => storage.familyRows(id)));
   return families.flat();
