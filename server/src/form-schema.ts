@@ -97,11 +97,17 @@ function refusalText(error: FastifySchemaValidationError, name: string): string 
   }
 }
 
-/** Each faulty field's refusal; as an error, the first field's. */
-export class FieldRefusals extends Refusal {
+/**
+ * Each faulty field's refusal, kept with the request until the field is read; its
+ * message is the first field's. Many requests carry it unread (a count has no page
+ * fields), so it is a plain object: no stack is taken for it.
+ */
+export class FieldRefusals implements Error {
+  readonly name = 'FieldRefusals';
+  readonly message: string;
+
   constructor(readonly byField: ReadonlyMap<string, string>) {
-    super([...byField.values()][0] ?? BAD_REQUEST);
-    this.name = 'FieldRefusals';
+    this.message = [...byField.values()][0] ?? BAD_REQUEST;
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
 import { SERVICE_HEADERS, shedLoad } from './edge.ts';
+import { FieldRefusals } from './form-schema.ts';
 import { BAD_REQUEST, Refusal, sendRefusal, sendText } from './forms.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
 
@@ -18,7 +19,7 @@ export const BODY_LIMIT = 64 * 1024;
 const FAILED = 'El servicio no pudo atender la solicitud; intente más tarde.';
 
 function refusalText(error: FastifyError | Refusal, request: FastifyRequest): string {
-  if (error instanceof Refusal) return error.message;
+  if (error instanceof Refusal || error instanceof FieldRefusals) return error.message;
   const status = error.statusCode ?? 500;
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'La solicitud es demasiado grande.';
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -67,8 +68,9 @@ async function serviceReplies(app: FastifyInstance, { config }: { config: Config
   // After the hook above, so that a request turned away still carries its CORS headers.
   await shedLoad(app, config);
   // A post with no body at all is read as an empty form, each field then missing.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     request.body ??= {};
+    done();
   });
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((_request, reply) =>
