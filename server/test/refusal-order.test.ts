@@ -34,6 +34,15 @@ function body(fields: [string, string][]): string {
     .join('&');
 }
 
+function postFields(path: string, fields: [string, string][]) {
+  return server.app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: body(fields),
+  });
+}
+
 const registration = (change: Record<string, string>): [string, string][] =>
   Object.entries({ ...REGISTRATION, ...change });
 
@@ -194,39 +203,24 @@ const CASES: [string, string, [string, string][], number, string][] = [
 
 describe('which refusal wins', () => {
   it.each(CASES)('%s', async (_case, path, fields, status, expected) => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      payload: body(fields),
-    });
+    const reply = await postFields(path, fields);
     expect([reply.statusCode, reply.body]).toEqual([status, expected]);
   });
 
   it('ignores the faults of fields an operation does not read', async () => {
-    const sexo = await server.app.inject({
-      method: 'POST',
-      url: CATALOGS.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: body([
-        ['catalog', 'sexo'],
-        ['table', 'a'],
-        ['table', 'b'],
-        ['value', 'x'.repeat(21)],
-      ]),
-    });
+    const sexo = await postFields(CATALOGS.path, [
+      ['catalog', 'sexo'],
+      ['table', 'a'],
+      ['table', 'b'],
+      ['value', 'x'.repeat(21)],
+    ]);
     expect(sexo.statusCode).toBe(200);
     expect(JSON.parse(sexo.body)).toHaveLength(3);
-    const seed = await server.app.inject({
-      method: 'POST',
-      url: RECORDS.path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: body([
-        ['typeFam', 'add'],
-        ['families', '(6)'],
-        ['limit', 'abc'],
-      ]),
-    });
+    const seed = await postFields(RECORDS.path, [
+      ['typeFam', 'add'],
+      ['families', '(6)'],
+      ['limit', 'abc'],
+    ]);
     expect(seed.statusCode).toBe(200);
     expect(JSON.parse(seed.body)).toHaveLength(12);
   });
