@@ -99,5 +99,6 @@ describe('importing places', () => {
     expect(await places(storage)).toEqual(RAW);
     await storage.close();
     expect(cli(file)).toContain('0 added, 3 replaced, 0 left out, 5 place names renamed');
-  });
+    // Two runs of the command, each a process of its own started through npx.
+  }, 30_000);
 });
