@@ -34,10 +34,10 @@ test('every information box opens with no connection', async ({ page, context })
   const boxes: [string, RegExp, number][] = [
     ['¿Qué es Tepali?', /Versión \d+\.\d+\.\d+ de la App: \d\d\/\d\d\/\d{4}/, 0],
     ['Ayuda', /Búsqueda en todos los campos/, 0],
-    ['App Tepali', /Dirección de contacto no configurada/, 4],
+    ['App Tepali', /curadores@herbario\.test/, 4],
     ['Equipo Tepali', /Diseño y programación/, 11],
     ['Herramientas', /www\.gbif\.org/, 3],
-    ['Forma de citar', /Equipo Tepali\. 2026\./, 0],
+    ['Forma de citar', /Herbario de Pruebas\. México\. Disponible en: herbario\.test\/tepali/, 0],
   ];
   for (const [entry, text, cards] of boxes) {
     const box = await openInfo(page, entry);

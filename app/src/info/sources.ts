@@ -1,5 +1,5 @@
+import type { DataSource } from '../../../contract/institution.ts';
 import { el } from '../dom.ts';
-import type { DataSource } from '../shell/institution.ts';
 import { title } from './text-look.ts';
 
 // The data sets the service publishes, cited as their holders ask, with their licences.

@@ -1,33 +1,15 @@
+import type {
+  DataSource,
+  InstitutionSettings,
+  TeamAddress,
+} from '../../../contract/institution.ts';
 import type { App } from './app.ts';
 
 // The herbarium running the service, as the settings file beside the app's page tells
 // it: the service writes that file from its own settings, and the service worker keeps a
 // copy, so one build serves any herbarium and the boxes that show it work offline.
 
-/** One of the data sets the service publishes, with the families it holds. */
-export interface DataSource {
-  readonly title: string;
-  readonly citation: string;
-  readonly license: string;
-  readonly rightsHolder: string;
-  readonly families: readonly string[];
-}
-
-/** A post of the team and the address it is reached at. */
-export interface TeamAddress {
-  readonly role: string;
-  readonly address: string;
-}
-
-export interface Institution {
-  readonly name: string | null;
-  /** The system's web site, an http or https address. */
-  readonly site: string | null;
-  /** The address contact messages go to; every post without its own is reached there. */
-  readonly contact: string | null;
-  readonly team: readonly TeamAddress[];
-  readonly sources: readonly DataSource[];
-}
+export type Institution = InstitutionSettings;
 
 /** What the app knows before the file is read, or when it cannot be. */
 export const NO_INSTITUTION: Institution = {
@@ -37,8 +19,6 @@ export const NO_INSTITUTION: Institution = {
   team: [],
   sources: [],
 };
-
-export const FILE_NAME = 'institution.json';
 
 type Entries = Readonly<Record<string, unknown>>;
 
