@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openBoard, watchConsole } from './helpers.ts';
+import { INFO_BOXES } from './main-screens.ts';
 
 /** Chooses an entry of the information menu, opening the menu first if it is closed. */
 async function openInfo(page: Page, entry: string) {
@@ -12,15 +13,6 @@ async function openInfo(page: Page, entry: string) {
   await box.evaluate((node) => Promise.all(node.getAnimations().map((a) => a.finished)));
   return box;
 }
-
-const ENTRIES = [
-  '¿Qué es Tepali?',
-  'Ayuda',
-  'App Tepali',
-  'Equipo Tepali',
-  'Herramientas',
-  'Forma de citar',
-];
 
 async function closeBox(page: Page) {
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
@@ -96,7 +88,7 @@ test('cards stand one, two or three to a row by width, each box in its look', as
     const look = team.locator('.info-cards');
     expect((await look.boundingBox())?.height).toBe(width < 480 ? 400 : 550);
     await closeBox(page);
-    for (const [index, entry] of ENTRIES.entries()) {
+    for (const [index, entry] of INFO_BOXES.entries()) {
       await openInfo(page, entry);
       await page.screenshot({ path: testInfo.outputPath(`${width}-${index}.png`) });
       await closeBox(page);

@@ -23,25 +23,51 @@ export async function inLook(page: Page, look: string): Promise<void> {
 const closeBox = (page: Page) =>
   page.getByRole('dialog').getByRole('button', { name: 'Cerrar', exact: true }).click();
 
+type Step = (page: Page) => Promise<void>;
+
+/** The records tool's first page. */
+export const showRecords: Step = async (page) => {
+  await tool(page, 'Registros').click();
+  await expect(page.locator('.records-list .record').first()).toBeVisible();
+};
+
+/** The first record's card. */
+export const openFirstCard: Step = async (page) => {
+  await page.locator('.records-list .record-name').first().click();
+  await expect(
+    page.getByRole('dialog', { name: 'Ficha resumen de datos del ejemplar' }),
+  ).toBeVisible();
+};
+
+/** An entry of the lists or totals tool, opened to its table. */
+export const summary =
+  (toolName: 'Listas' | 'Totales', entry: string): Step =>
+  async (page) => {
+    await tool(page, toolName).click();
+    await page.getByRole('button', { name: entry }).click();
+    await expect(page.locator('.summary-table')).toBeVisible();
+  };
+
+export const openInfoMenu: Step = async (page) => {
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
+  await expect(page.getByRole('complementary', { name: 'Información' })).toBeVisible();
+};
+
+/** The six information boxes, in the information menu's order. */
+export const INFO_BOXES = [
+  '¿Qué es Tepali?',
+  'Ayuda',
+  'App Tepali',
+  'Equipo Tepali',
+  'Herramientas',
+  'Forma de citar',
+] as const;
+
 /** The main screens and boxes, each drawn from the one before. */
-export const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
+export const SCREENS: readonly [string, Step][] = [
   ['board', async () => {}],
-  [
-    'records',
-    async (page) => {
-      await tool(page, 'Registros').click();
-      await expect(page.locator('.records-list .record').first()).toBeVisible();
-    },
-  ],
-  [
-    'card',
-    async (page) => {
-      await page.locator('.records-list .record-name').first().click();
-      await expect(
-        page.getByRole('dialog', { name: 'Ficha resumen de datos del ejemplar' }),
-      ).toBeVisible();
-    },
-  ],
+  ['records', showRecords],
+  ['card', openFirstCard],
   [
     'filters',
     async (page) => {
@@ -53,14 +79,7 @@ export const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
       await tool(page, 'Filtros').click();
     },
   ],
-  [
-    'lists',
-    async (page) => {
-      await tool(page, 'Listas').click();
-      await page.getByRole('button', { name: 'Especies' }).click();
-      await expect(page.locator('.summary-table')).toBeVisible();
-    },
-  ],
+  ['lists', summary('Listas', 'Especies')],
   [
     'near me',
     async (page) => {
@@ -69,34 +88,9 @@ export const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
       await expect(page.locator('.near-table tbody tr').first()).toBeVisible();
     },
   ],
-  [
-    'totals',
-    async (page) => {
-      await tool(page, 'Totales').click();
-      await page.getByRole('button', { name: 'No. de registros por especie' }).click();
-      await expect(page.locator('.summary-table')).toBeVisible();
-    },
-  ],
-  [
-    'information menu',
-    async (page) => {
-      await page.getByRole('button', { name: 'Menú', exact: true }).click();
-      await expect(page.getByRole('complementary', { name: 'Información' })).toBeVisible();
-    },
-  ],
-  ...(
-    [
-      '¿Qué es Tepali?',
-      'Ayuda',
-      'App Tepali',
-      'Equipo Tepali',
-      'Herramientas',
-      'Forma de citar',
-      'Contacto',
-      'Apariencia',
-      'Almacenamiento',
-    ] as const
-  ).map((entry): [string, (page: Page) => Promise<void>] => [
+  ['totals', summary('Totales', 'No. de registros por especie')],
+  ['information menu', openInfoMenu],
+  ...[...INFO_BOXES, 'Contacto', 'Apariencia', 'Almacenamiento'].map((entry): [string, Step] => [
     entry,
     async (page) => {
       if (await page.getByRole('dialog').isVisible()) await closeBox(page);
