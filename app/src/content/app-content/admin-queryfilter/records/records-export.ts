@@ -7,7 +7,7 @@ import { el } from '../../../../dom.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
-import { progressText } from '../families/family-download.ts';
+import { progressText } from '../families/download-plan.ts';
 import type { RecordsView } from './records-screen.ts';
 
 /**
