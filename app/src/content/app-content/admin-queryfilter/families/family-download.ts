@@ -19,8 +19,8 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
-import { queryfilter } from './family-board.ts';
-import { type Catalog, tickedFamily } from './family-catalog.ts';
+import { tickedFamily } from './catalog-choice.ts';
+import type { Catalog } from './family-catalog.ts';
 
 export const PAGE_SIZE = 900;
 export const PAGE_INTERVAL_MS = 3000;
@@ -239,7 +239,7 @@ export async function addFam_fnc(
       `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
     );
   const storing = database(app).transaction(pageStatements(download, rows, date));
-  if (download.target === 'table') queryfilter(app);
+  if (download.target === 'table') app.screens.hooks.drawBoard(app);
   try {
     await storing;
     successCreate(app);
@@ -316,7 +316,7 @@ async function stopForSpace(app: App, download: Download): Promise<void> {
   const removing = database(app).transaction(
     fresh ? downloadRemove(download.idFamily) : [STAGING_CLEAR],
   );
-  if (fresh) queryfilter(app);
+  if (fresh) app.screens.hooks.drawBoard(app);
   let message = fresh
     ? `No hay espacio suficiente en el dispositivo para guardar la familia ${family}.`
     : `No hay espacio suficiente en el dispositivo para actualizar la familia ${family}; se conservan sus registros anteriores.`;
@@ -341,7 +341,7 @@ async function finishRefresh(app: App, download: Download): Promise<void> {
     const replacing = database(app).transaction(
       refreshReplace(download.idFamily, family, download.total, downloadDate()),
     );
-    queryfilter(app);
+    app.screens.hooks.drawBoard(app);
     try {
       await replacing;
       replaced = true;
