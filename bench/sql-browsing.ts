@@ -7,6 +7,8 @@ import {
   recordsCount,
   recordsPage,
   specimenCard,
+  type ViewCount,
+  type ViewHandle,
 } from '../app/src/data/records-view.js';
 import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
@@ -38,6 +40,9 @@ export const FILTERS = {
   country: [{ field: 'country', text: 'México' }],
 } as const satisfies Record<string, FilterCondition>;
 export type FilterName = keyof typeof FILTERS;
+
+/** A plan runs a view's count before its pages, which read only the view the count gathered. */
+export const plannedView = (count: ViewCount): ViewHandle => count.handle([]);
 
 /** The stored table, without the records added by the page inserts measured after it. */
 export const BROWSING_SETUP: Plan = {
@@ -80,9 +85,10 @@ function filtered(name: FilterName, matches: number): Step[] {
   const filter = FILTERS[name];
   const [term] = filter;
   const what = `${term.field} "${term.text}" (${matches} matches)`;
-  const page = (n: number) => [recordsPage(BROWSED_FAMILY, filter, pageWindow(n))];
+  const count = recordsCount(BROWSED_FAMILY, filter);
+  const page = (n: number) => [recordsPage(plannedView(count), pageWindow(n))];
   return [
-    read(`${what}: count transaction`, recordsCount(BROWSED_FAMILY, filter)),
+    read(`${what}: count transaction`, count.statements),
     read(`${what}: page 1`, page(1)),
     read(`${what}: last page`, page(Math.max(1, pageCount(matches))), PAGE_CHANGE),
   ];
@@ -90,12 +96,13 @@ function filtered(name: FilterName, matches: number): Step[] {
 
 /** The whole plan, given each filter's number of matches (for its last page). */
 export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Plan {
-  const unfiltered = (n: number) => [recordsPage(BROWSED_FAMILY, null, pageWindow(n))];
+  const count = recordsCount(BROWSED_FAMILY, null);
+  const unfiltered = (n: number) => [recordsPage(plannedView(count), pageWindow(n))];
   return {
     name: BROWSING_SETUP.name,
     steps: [
       ...BROWSING_SETUP.steps,
-      read('records count transaction', recordsCount(BROWSED_FAMILY, null)),
+      read('records count transaction', count.statements),
       read('records page 1', unfiltered(1)),
       read('records page 2', unfiltered(2), PAGE_CHANGE),
       read('records last page', unfiltered(pageCount(FAMILY_ROWS)), PAGE_CHANGE),
@@ -103,7 +110,10 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       ...LIST_KEYS.map((key) => read(`list ${key}`, [listQuery(key, BROWSED_FAMILY)], SUMMARY)),
       ...TOTAL_KEYS.map((key) => read(`total ${key}`, [totalQuery(key, BROWSED_FAMILY)], SUMMARY)),
       read('card', [specimenCard(cardId())], { ms: 30 }),
-      read('small family: search count transaction', recordsCount(SMALL_FAMILY, FILTERS.search)),
+      read(
+        'small family: search count transaction',
+        recordsCount(SMALL_FAMILY, FILTERS.search).statements,
+      ),
       read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,

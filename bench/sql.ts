@@ -156,7 +156,7 @@ async function filterMatches(): Promise<Record<FilterName, number>> {
     await executePlan(BROWSING_SETUP, nativeRunner(db));
     const matches = (name: FilterName): [FilterName, number] => {
       // The count transaction's last statement reads the count.
-      const statements = recordsCount(BROWSED_FAMILY, FILTERS[name]);
+      const { statements } = recordsCount(BROWSED_FAMILY, FILTERS[name]);
       const results = statements.map(({ sql, params = [] }) => {
         const statement = db.prepare(sql);
         return statement.reader ? statement.pluck().get(params) : statement.run(params);

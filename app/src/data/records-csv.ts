@@ -1,6 +1,5 @@
 import type { SqlStatement } from '../platform/types.ts';
-import type { FilterCondition } from './filter-condition.ts';
-import { type PageWindow, recordsPage } from './records-view.ts';
+import { type PageWindow, recordsPage, type ViewHandle } from './records-view.ts';
 import { SERVICE_COLUMNS } from './specimen-table.ts';
 
 // Records as CSV (RFC 4180: CRLF lines, fields quoted where they hold a quote, comma or
@@ -49,12 +48,8 @@ export function csvRows(rows: readonly (readonly (string | null)[])[]): string {
  * the database one by one would cost far more than writing the file. JSON keeps every
  * value's text (numbers read back in their shortest form, as the view shows them).
  */
-export function recordsJsonWindow(
-  idFamily: string,
-  filter: FilterCondition,
-  window: PageWindow,
-): SqlStatement {
-  const page = recordsPage(idFamily, filter, window);
+export function recordsJsonWindow(view: ViewHandle, window: PageWindow): SqlStatement {
+  const page = recordsPage(view, window);
   const columns = CSV_COLUMNS.map((column) => `p."${column}"`).join(', ');
   return {
     sql: `SELECT json_group_array(json_array(${columns})) FROM (${page.sql}) p`,

@@ -32,41 +32,68 @@ export const pageWindow = (page: number): PageWindow => ({
 /** Number of pages for a total; none for 0. */
 export const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE);
 
+declare const counted: unique symbol;
+
+/**
+ * A view as its count gathered it: its family, filter and total. Only a count's results
+ * make one, so no page is read from a view table that was never gathered.
+ */
+export interface ViewHandle {
+  readonly idFamily: string;
+  readonly filter: FilterCondition;
+  readonly total: number;
+  readonly [counted]: true;
+}
+
+/** A view's count: its statements, run in one transaction, and the handle they give. */
+export interface ViewCount {
+  readonly statements: SqlStatement[];
+  /** The counted view, from the results of `statements`. */
+  handle(results: readonly ResultSet[]): ViewHandle;
+}
+
+const isFiltered = (filter: FilterCondition): boolean =>
+  filter !== null && filterSql(filter).sql !== '';
+
 /**
  * The records count of a view. With a filter this also gathers the matching records
  * (one scan), so the transaction is the view's only pass over the family.
  */
-export function recordsCount(idFamily: string, filter: FilterCondition): SqlStatement[] {
+export function recordsCount(idFamily: string, filter: FilterCondition): ViewCount {
+  const handle = (results: readonly ResultSet[]): ViewHandle =>
+    ({ idFamily, filter, total: Number(results.at(-1)?.rows[0]?.[0] ?? 0) }) as ViewHandle;
+  if (!isFiltered(filter))
+    return {
+      statements: [
+        {
+          sql: 'SELECT count(specimen_id) FROM dat_occurrence WHERE id_family = ?',
+          params: [idFamily],
+        },
+      ],
+      handle,
+    };
   const condition = filterSql(filter);
-  if (filter === null || condition.sql === '')
-    return [
+  return {
+    statements: [
+      { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
+      { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
       {
-        sql: 'SELECT count(specimen_id) FROM dat_occurrence WHERE id_family = ?',
-        params: [idFamily],
+        sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid ${FAMILY_ROWS} AND ${condition.sql} ORDER BY ${ORDER}`,
+        params: [...familyParams(idFamily), ...condition.params],
       },
-    ];
-  return [
-    { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
-    { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
-    {
-      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid ${FAMILY_ROWS} AND ${condition.sql} ORDER BY ${ORDER}`,
-      params: [...familyParams(idFamily), ...condition.params],
-    },
-    { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
-  ];
+      { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
+    ],
+    handle,
+  };
 }
 
 /**
- * One page of a view, in view order; without a window, every record (a view of none).
- * Unfiltered pages walk the records index and read only the 50 rows they show.
+ * One page of a counted view, in view order; without a window, every record (a view of
+ * none). Unfiltered pages walk the records index and read only the 50 rows they show.
  */
-export function recordsPage(
-  idFamily: string,
-  filter: FilterCondition,
-  window: PageWindow | null,
-): SqlStatement {
-  const filtered = filter !== null && filterSql(filter).sql !== '';
-  if (filtered) {
+export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlStatement {
+  const { idFamily, filter } = view;
+  if (isFiltered(filter)) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
     return {
       sql: `SELECT ${COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,

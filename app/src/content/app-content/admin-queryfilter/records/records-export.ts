@@ -54,7 +54,7 @@ export async function exportRecords(app: App, view: RecordsView): Promise<void> 
   const name = exportFileName(app.platform.store.read(KEYS.family) ?? '');
   const read = (offset: number): Promise<Rows> =>
     database(app)
-      .transaction([recordsJsonWindow(view.idFamily, view.filter, { limit: EXPORT_CHUNK, offset })])
+      .transaction([recordsJsonWindow(view.handle, { limit: EXPORT_CHUNK, offset })])
       .then(([result]) => jsonWindowRows(result?.rows[0]?.[0]));
   showLoading(app, 'Espere por favor ...');
   const encoder = new TextEncoder();
@@ -68,7 +68,8 @@ export async function exportRecords(app: App, view: RecordsView): Promise<void> 
       const full = rows.length === EXPORT_CHUNK;
       if (full) next = read(offset + EXPORT_CHUNK);
       parts.push(encoder.encode(csvRows(rows)));
-      setLoadingText(progressText(Math.min(offset + rows.length, view.total), view.total));
+      const { total } = view.handle;
+      setLoadingText(progressText(Math.min(offset + rows.length, total), total));
       if (!full) break;
     }
     file = new File(parts, name, { type: 'text/csv;charset=utf-8' });
