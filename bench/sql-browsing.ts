@@ -1,6 +1,6 @@
 // Record browsing on a device holding 300,000 records, one family of 100,000 among
 // them: what the records view, its filters, the lists, the totals and the card run.
-import type { FilterCondition } from '../app/src/data/filter-condition.js';
+import type { FilterCondition } from '../app/src/data/filter-condition.ts';
 import {
   pageCount,
   pageWindow,
@@ -9,11 +9,11 @@ import {
   specimenCard,
   type ViewCount,
   type ViewHandle,
-} from '../app/src/data/records-view.js';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
-import type { Plan, Step, Target } from './sql-page/plan.js';
-import { specimenRows } from './sql-rows.js';
+} from '../app/src/data/records-view.ts';
+import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
+import type { Plan, Step, Target } from './sql-page/plan.ts';
+import { specimenRows } from './sql-rows.ts';
 
 export const BROWSED_FAMILY = '6';
 const FAMILY_ROWS = 100000;

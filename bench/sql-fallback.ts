@@ -1,11 +1,11 @@
 // The IndexedDB fallback beside OPFS and native SQLite: the seed, then a family of
 // 100,000 records, its records view (count and first page), the all-fields search,
 // every list and total, and a downloaded page into it.
-import { pageWindow, recordsCount, recordsPage } from '../app/src/data/records-view.js';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
-import { FILTERS, plannedView } from './sql-browsing.js';
-import type { Plan, Step, Target } from './sql-page/plan.js';
+import { pageWindow, recordsCount, recordsPage } from '../app/src/data/records-view.ts';
+import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
+import { FILTERS, plannedView } from './sql-browsing.ts';
+import type { Plan, Step, Target } from './sql-page/plan.ts';
 
 const FAMILY = '6';
 const FAMILY_ROWS = 100000;

@@ -6,9 +6,9 @@ import {
   seedInsert,
   TABLE_COLUMNS,
   TABLE_DECLARATION,
-} from '../app/src/data/specimen-table.js';
-import { jsonRowsInsert } from '../app/src/platform/db/json-rows.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
+} from '../app/src/data/specimen-table.ts';
+import { jsonRowsInsert } from '../app/src/platform/db/json-rows.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
 
 const TABLE = 'dat_occurrence';
 

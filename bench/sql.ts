@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
-import { recordsCount } from '../app/src/data/records-view.js';
-import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
+import { recordsCount } from '../app/src/data/records-view.ts';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import {
   BROWSED_FAMILY,
@@ -17,8 +17,8 @@ import {
   browsingPlan,
   FILTERS,
   type FilterName,
-} from './sql-browsing.js';
-import { FALLBACK_PLAN } from './sql-fallback.js';
+} from './sql-browsing.ts';
+import { FALLBACK_PLAN } from './sql-fallback.ts';
 import {
   executePlan,
   type Plan,
@@ -26,8 +26,8 @@ import {
   type Step,
   type Target,
   type Timings,
-} from './sql-page/plan.js';
-import type { Form } from './sql-rows.js';
+} from './sql-page/plan.ts';
+import type { Form } from './sql-rows.ts';
 
 export interface SqlBenchRow {
   readonly case: string;

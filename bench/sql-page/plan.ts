@@ -1,5 +1,5 @@
 // A benchmark plan: the same steps, on the same rows, in the browser and natively.
-import type { SqlStatement } from '../../app/src/platform/types.js';
+import type { SqlStatement } from '../../app/src/platform/types.ts';
 import {
   type Form,
   pageTransaction,
@@ -7,7 +7,7 @@ import {
   schemaTransaction,
   seedTransaction,
   specimenRows,
-} from '../sql-rows.js';
+} from '../sql-rows.ts';
 
 /** A step's aim: its browser median under `ms`, and within `ratio` times native when given. */
 export interface Target {

@@ -1,9 +1,9 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TABLE_COLUMNS, TABLE_DECLARATION } from '../../src/data/specimen-table.js';
-import { jsonRowsInsert } from '../../src/platform/db/json-rows.js';
-import { type Database, DbError } from '../../src/platform/types.js';
+import { TABLE_COLUMNS, TABLE_DECLARATION } from '../../src/data/specimen-table.ts';
+import { jsonRowsInsert } from '../../src/platform/db/json-rows.ts';
+import { type Database, DbError } from '../../src/platform/types.ts';
 
 const RECREATE_SPECIMENS = [
   { sql: 'DROP TABLE IF EXISTS dat_occurrence' },
