@@ -31,14 +31,23 @@ const frames = (page: Page) =>
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 
+/**
+ * Texts that differ from run to run with nothing changed: the storage box's sizes come
+ * from the database file's pages and the browser's estimate. They are painted over.
+ */
+const varying = (page: Page) => [
+  page.getByText(/^(Tamaño aproximado|Usado por Tepali|Disponible según el navegador):/),
+];
+
 /** The window once it has stopped changing: animations ended, two equal shots in a row. */
 async function steadyShot(page: Page): Promise<Buffer> {
   await atRest(page);
   await page.evaluate(() => document.fonts.ready);
-  let last = await page.screenshot({ animations: 'disabled' });
+  const options = { animations: 'disabled', mask: varying(page), maskColor: '#808080' } as const;
+  let last = await page.screenshot(options);
   for (let tries = 0; tries < 20; tries++) {
     await frames(page);
-    const next = await page.screenshot({ animations: 'disabled' });
+    const next = await page.screenshot(options);
     if (next.equals(last)) return next;
     last = next;
   }
