@@ -5,3 +5,11 @@ declare module 'virtual:region-outline' {
   const outline: RegionOutline;
   export default outline;
 }
+
+/** The world's outline beyond the region, built with the app (app/world-outline.ts). */
+declare module 'virtual:world-outline' {
+  import type { RegionOutline } from './content/app-content/admin-queryfilter/map/map-region.ts';
+
+  const outline: RegionOutline;
+  export default outline;
+}

@@ -295,7 +295,7 @@ test('signed in with the oak sample: the board, records, card, filters, export, 
   await page.getByRole('button', { name: 'Cerca de mí' }).click();
   await expect(page.locator('.near-table')).toHaveCount(0);
 
-  await shootEntry(page, 'records-map', 'Mapa de registros', '.records-map-outside');
+  await shootEntry(page, 'records-map', 'Mapa de registros', '.records-map[data-outline=world]');
 
   await tool(page, 'Totales').click();
   await expect(page.getByRole('button', { name: TOTALS[0][1] })).toBeVisible();

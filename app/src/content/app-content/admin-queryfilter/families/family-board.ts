@@ -14,6 +14,7 @@ import {
 } from '../../../../shell/frame.ts';
 import { error, errorCreate } from '../../../../shell/log-ops.ts';
 import { showNotice } from '../../../../shell/notice.ts';
+import { allFamiliesSearch } from './all-families-search.ts';
 import { familyTiles } from './board-tiles.ts';
 import { getFam_fnc } from './family-catalog.ts';
 
@@ -42,7 +43,7 @@ export async function queryfilter_fnc(app: App): Promise<void> {
     family: family ?? '',
     date: date ?? '',
   }));
-  mainArea().replaceChildren(buildBoard(entries));
+  mainArea().replaceChildren(buildBoard(entries), allFamiliesSearch(app));
   chkFamily(app);
 }
 

@@ -48,6 +48,13 @@ const [REGION_X1, REGION_Y1] = project(EAST, SOUTH);
 /** The drawn region in projected units. */
 export const REGION_BOX: PlanarBox = { x0: REGION_X0, y0: REGION_Y0, x1: REGION_X1, y1: REGION_Y1 };
 
+/** The whole world as Mercator draws it: a square of ±π, to about 85° north and south. */
+export const WORLD_BOX: PlanarBox = { x0: -Math.PI, y0: -Math.PI, x1: Math.PI, y1: Math.PI };
+
+/** The world's outline loads once a view shows anything beyond the region. */
+export const withinBox = (inner: PlanarBox, outer: PlanarBox): boolean =>
+  inner.x0 >= outer.x0 && inner.y0 >= outer.y0 && inner.x1 <= outer.x1 && inner.y1 <= outer.y1;
+
 /** Rings or lines back in projected units, x and y in turn. */
 export function decodeLines(lines: readonly (readonly number[])[], step: number): Float64Array[] {
   return lines.map((codes) => {

@@ -1,7 +1,8 @@
-import { type PlanarBox, REGION_BOX } from './map-region.ts';
+import { type PlanarBox, REGION_BOX, WORLD_BOX } from './map-region.ts';
 import type { MapPoints } from './projected-points.ts';
 
-// Where the map looks: projected units to CSS pixels, screen = projected × k + t.
+// Where the map looks: projected units to CSS pixels, screen = projected × k + t. The
+// view never shows anything beyond the world's square, so the frame is always map.
 
 export interface MapView {
   readonly width: number;
@@ -12,7 +13,7 @@ export interface MapView {
 }
 
 /** Room kept around the records' extent when the map opens. */
-const MARGIN_PX = 24;
+export const MARGIN_PX = 24;
 /** A single place, or records close together, open on about 110 km. */
 const MIN_SPAN = 0.0175;
 /** The nearest zoom: about 2 m a pixel. */
@@ -36,21 +37,29 @@ export function openingView(points: MapPoints, width: number, height: number): M
   return fitBox(points.extent ?? REGION_BOX, width, height);
 }
 
-/** The farthest zoom: the whole region in view, with a little of what lies around. */
+/** The farthest zoom: the world's square covers the frame both ways. */
 function minK(width: number, height: number): number {
-  const spanX = REGION_BOX.x1 - REGION_BOX.x0;
-  const spanY = REGION_BOX.y1 - REGION_BOX.y0;
-  return 0.8 * Math.min(Math.max(width, 1) / spanX, Math.max(height, 1) / spanY);
+  return Math.max(width, height, 1) / (WORLD_BOX.x1 - WORLD_BOX.x0);
 }
 
-/** Keeps the zoom within bounds and the view's centre over the region. */
+/** Keeps one axis's offset so the world covers the frame's `size` along it. */
+function within(t: number, size: number, k: number, low: number, high: number): number {
+  return Math.min(Math.max(t, size - high * k), -low * k);
+}
+
+/** Keeps the zoom within bounds and the frame inside the world's square. */
 function clamp(view: MapView): MapView {
   const k = Math.min(Math.max(view.k, minK(view.width, view.height)), MAX_K);
   const cx = (view.width / 2 - view.tx) / view.k;
   const cy = (view.height / 2 - view.ty) / view.k;
-  const x = Math.min(Math.max(cx, REGION_BOX.x0), REGION_BOX.x1);
-  const y = Math.min(Math.max(cy, REGION_BOX.y0), REGION_BOX.y1);
-  return { ...view, k, tx: view.width / 2 - x * k, ty: view.height / 2 - y * k };
+  const tx = view.width / 2 - cx * k;
+  const ty = view.height / 2 - cy * k;
+  return {
+    ...view,
+    k,
+    tx: within(tx, view.width, k, WORLD_BOX.x0, WORLD_BOX.x1),
+    ty: within(ty, view.height, k, WORLD_BOX.y0, WORLD_BOX.y1),
+  };
 }
 
 export const pan = (view: MapView, dx: number, dy: number): MapView =>
@@ -79,6 +88,38 @@ export function resize(view: MapView, width: number, height: number): MapView {
     tx: width / 2 - cx * view.k,
     ty: height / 2 - cy * view.k,
   });
+}
+
+/** The view moved so that the projected point (x, y) is in the middle. */
+export const centreOn = (view: MapView, x: number, y: number): MapView =>
+  clamp({ ...view, tx: view.width / 2 - x * view.k, ty: view.height / 2 - y * view.k });
+
+/** What the frame shows, in projected units. */
+export const visibleBox = (view: MapView): PlanarBox => ({
+  x0: -view.tx / view.k,
+  y0: -view.ty / view.k,
+  x1: (view.width - view.tx) / view.k,
+  y1: (view.height - view.ty) / view.k,
+});
+
+/** The dots within `radius` CSS px of (sx, sy), nearest first. */
+export function pointsNear(
+  points: MapPoints,
+  view: MapView,
+  sx: number,
+  sy: number,
+  radius: number,
+): number[] {
+  const { xy, count } = points;
+  const found: [number, number][] = [];
+  const reach = radius * radius;
+  for (let i = 0; i < count; i++) {
+    const dx = (xy[i * 2] ?? 0) * view.k + view.tx - sx;
+    const dy = (xy[i * 2 + 1] ?? 0) * view.k + view.ty - sy;
+    const square = dx * dx + dy * dy;
+    if (square <= reach) found.push([square, i]);
+  }
+  return found.sort((a, b) => a[0] - b[0]).map(([, i]) => i);
 }
 
 /** The index of the dot nearest to (sx, sy) within `radius` CSS px, or -1. */

@@ -1,5 +1,6 @@
 import { onGlobe } from '../../../../data/great-circle.ts';
-import { inRegion, type PlanarBox, project } from './map-region.ts';
+import type { PointColumns } from '../../../../data/map-points.ts';
+import { type PlanarBox, project } from './map-region.ts';
 
 /** The dots of a map, projected once; a pan or a zoom only moves them. */
 export interface MapPoints {
@@ -8,35 +9,26 @@ export interface MapPoints {
   /** Projected x and y of each dot in turn. */
   readonly xy: Float32Array;
   readonly count: number;
-  /** Records with coordinates that lie outside the drawn region. */
-  readonly outside: number;
   /** The dots' extent, null without any. */
   readonly extent: PlanarBox | null;
 }
 
-const coordinate = (text: string | null | undefined): number =>
-  text === null || text === undefined || text.trim() === '' ? Number.NaN : Number(text);
-
-/** Rows of rowid, longitude and latitude as text; those without a point on the globe are skipped. */
-export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapPoints {
-  const rowids = new Float64Array(rows.length);
-  const xy = new Float32Array(rows.length * 2);
+/** The points as read, projected; those without a place on the globe are skipped. */
+export function toMapPoints(columns: PointColumns): MapPoints {
+  const length = columns.rowids.length;
+  const rowids = new Float64Array(length);
+  const xy = new Float32Array(length * 2);
   let count = 0;
-  let outside = 0;
   let x0 = Number.POSITIVE_INFINITY;
   let y0 = Number.POSITIVE_INFINITY;
   let x1 = Number.NEGATIVE_INFINITY;
   let y1 = Number.NEGATIVE_INFINITY;
-  for (const [rowid, lonText, latText] of rows) {
-    const longitude = coordinate(lonText);
-    const latitude = coordinate(latText);
+  for (let i = 0; i < length; i++) {
+    const longitude = columns.longitudes[i] ?? Number.NaN;
+    const latitude = columns.latitudes[i] ?? Number.NaN;
     if (!onGlobe(latitude, longitude)) continue;
-    if (!inRegion(longitude, latitude)) {
-      outside++;
-      continue;
-    }
     const [x, y] = project(longitude, latitude);
-    rowids[count] = Number(rowid);
+    rowids[count] = columns.rowids[i] ?? 0;
     xy[count * 2] = x;
     xy[count * 2 + 1] = y;
     count++;
@@ -49,7 +41,6 @@ export function toMapPoints(rows: readonly (readonly (string | null)[])[]): MapP
     rowids: rowids.subarray(0, count),
     xy: xy.subarray(0, count * 2),
     count,
-    outside,
     extent: count > 0 ? { x0, y0, x1, y1 } : null,
   };
 }

@@ -1,17 +1,13 @@
 import { downloadDate } from '../../../../data/download-date.ts';
-import {
-  BOM,
-  csvHeader,
-  csvRows,
-  jsonWindowRows,
-  recordsJsonWindow,
-} from '../../../../data/records-csv.ts';
+import { CSV_FORMAT, type ExportFormat } from '../../../../data/export-format.ts';
+import { jsonWindowRows, recordsJsonWindow } from '../../../../data/records-csv.ts';
+import { GPX_FORMAT, KML_FORMAT } from '../../../../data/records-waypoints.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
-import { progressText } from '../families/family-download.ts';
+import { progressText } from '../families/download-plan.ts';
 import type { RecordsView } from './records-screen.ts';
 
 /**
@@ -27,52 +23,94 @@ type Rows = readonly (readonly (string | null)[])[];
 const running = new WeakSet<RecordsView>();
 
 /** The file name: the family's name as far as a file name takes it, and today's date. */
-export function exportFileName(family: string, now: Date = new Date()): string {
+export function exportFileName(family: string, extension = 'csv', now: Date = new Date()): string {
   const safe = family.replace(/[^\p{L}\p{N}._-]+/gu, '_');
-  return `tepali-${safe}-${downloadDate(now)}.csv`;
+  return `tepali-${safe}-${downloadDate(now)}.${extension}`;
 }
 
-/** The button after the list's last entry, on every page of a view of some records. */
-export function exportButton(app: App, view: RecordsView): HTMLButtonElement {
-  const button = el('button', {
-    className: 'records-export',
-    text: 'Exportar estos registros (CSV)',
-    attrs: { type: 'button' },
-  });
-  button.addEventListener('click', () => void exportRecords(app, view));
-  return button;
+const EXPORTS: readonly (readonly [string, ExportFormat])[] = [
+  ['Exportar estos registros (CSV)', CSV_FORMAT],
+  ['Exportar como GPX', GPX_FORMAT],
+  ['Exportar como KML', KML_FORMAT],
+];
+
+/** The export buttons after the list's last entry, on every page of a view of some records. */
+export function exportButtons(app: App, view: RecordsView): HTMLElement {
+  return el(
+    'div',
+    { className: 'records-exports' },
+    EXPORTS.map(([text, format]) => {
+      const button = el('button', {
+        className: 'records-export',
+        text,
+        attrs: { type: 'button', 'data-format': format.extension },
+      });
+      button.addEventListener('click', () => void exportRecords(app, view, format));
+      return button;
+    }),
+  );
+}
+
+/** A file's parts, and how many of the view's records it holds. */
+interface Written {
+  readonly parts: BlobPart[];
+  readonly written: number;
 }
 
 /**
- * Writes the view's records, family and filter as the view holds them, all pages in
- * its order, as CSV and hands the file to the share service. The next step is asked
- * for before the current one is written, so the database reads while the page writes.
+ * Reads the view's records, family and filter as the view holds them, all pages in its
+ * order, and writes them in `format`. The next step is asked for before the current
+ * one is written, so the database reads while the page writes.
  */
-export async function exportRecords(app: App, view: RecordsView): Promise<void> {
-  if (running.has(view)) return;
-  running.add(view);
-  const name = exportFileName(app.platform.store.read(KEYS.family) ?? '');
+async function writeView(
+  app: App,
+  view: RecordsView,
+  format: ExportFormat,
+  title: string,
+): Promise<Written> {
   const read = (offset: number): Promise<Rows> =>
     database(app)
-      .transaction([recordsJsonWindow(view.handle, { limit: EXPORT_CHUNK, offset })])
+      .transaction([
+        recordsJsonWindow(view.handle, { limit: EXPORT_CHUNK, offset }, format.columns),
+      ])
       .then(([result]) => jsonWindowRows(result?.rows[0]?.[0]));
-  showLoading(app, 'Espere por favor ...');
   const encoder = new TextEncoder();
-  const parts: BlobPart[] = [encoder.encode(BOM + csvHeader())];
-  let file: File;
+  const parts: BlobPart[] = [encoder.encode(format.head(title))];
+  let written = 0;
+  let next = read(0);
+  // A full step may not be the last: the rows are read until one comes back short.
+  for (let offset = 0; ; offset += EXPORT_CHUNK) {
+    const rows = await next;
+    const full = rows.length === EXPORT_CHUNK;
+    if (full) next = read(offset + EXPORT_CHUNK);
+    const step = format.rows(rows);
+    parts.push(encoder.encode(step.text));
+    written += step.written;
+    const { total } = view.handle;
+    setLoadingText(progressText(Math.min(offset + rows.length, total), total));
+    if (!full) break;
+  }
+  parts.push(encoder.encode(format.tail));
+  return { parts, written };
+}
+
+/** The closing word of a waypoints file; the CSV, which holds every record, has none. */
+const waypointsText = (written: number, skipped: number): string =>
+  `Puntos de paso exportados: ${written}. ${skipped} registros sin coordenadas quedaron fuera.`;
+
+/** Writes the view in `format` and hands the file to the share service. */
+export async function exportRecords(
+  app: App,
+  view: RecordsView,
+  format: ExportFormat = CSV_FORMAT,
+): Promise<void> {
+  if (running.has(view)) return;
+  running.add(view);
+  const family = app.platform.store.read(KEYS.family) ?? '';
+  showLoading(app, 'Espere por favor ...');
+  let written: Written;
   try {
-    let next = read(0);
-    // A full step may not be the last: the rows are read until one comes back short.
-    for (let offset = 0; ; offset += EXPORT_CHUNK) {
-      const rows = await next;
-      const full = rows.length === EXPORT_CHUNK;
-      if (full) next = read(offset + EXPORT_CHUNK);
-      parts.push(encoder.encode(csvRows(rows)));
-      const { total } = view.handle;
-      setLoadingText(progressText(Math.min(offset + rows.length, total), total));
-      if (!full) break;
-    }
-    file = new File(parts, name, { type: 'text/csv;charset=utf-8' });
+    written = await writeView(app, view, format, family);
   } catch (failure) {
     error(app, failure);
     await removeLoading(app);
@@ -80,10 +118,24 @@ export async function exportRecords(app: App, view: RecordsView): Promise<void> 
     await app.platform.dialogs.alert('No se pudieron exportar los registros.');
     return;
   }
+  const waypoints = format !== CSV_FORMAT;
+  if (waypoints && written.written === 0) {
+    await removeLoading(app);
+    running.delete(view);
+    await app.platform.dialogs.alert('Ninguno de estos registros tiene coordenadas.');
+    return;
+  }
+  const file = new File(written.parts, exportFileName(family, format.extension), {
+    type: format.type,
+  });
   // Not waited for: the share sheet must open while the tap's activation lasts.
   void removeLoading(app);
   try {
     await app.platform.share(file);
+    if (waypoints)
+      await app.platform.dialogs.alert(
+        waypointsText(written.written, view.handle.total - written.written),
+      );
   } catch (failure) {
     app.platform.log.error(`Error share: ${failure instanceof Error ? failure.message : failure}`);
   } finally {

@@ -1,4 +1,4 @@
-import { readFilterCondition } from '../../../../data/filter-condition.ts';
+import { type FilterCondition, readFilterCondition } from '../../../../data/filter-condition.ts';
 import {
   PAGE_SIZE,
   type PageWindow,
@@ -14,9 +14,10 @@ import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
-import { mainArea } from '../../../../shell/frame.ts';
+import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
-import { exportButton } from './records-export.ts';
+import { FILTER_LABELS, removeFilter } from '../filters/filter-screen.ts';
+import { exportButtons } from './records-export.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
@@ -52,6 +53,7 @@ export function load_dat(app: App): void {
   // In place at once, so a count that arrives after another screen took over draws nothing.
   const section = el('section', { className: 'records-view' });
   mainArea().replaceChildren(section);
+  scrollToTop();
   const count = recordsCount(idFamily, filter);
   database(app)
     .transaction(count.statements)
@@ -68,12 +70,13 @@ export function load_dat(app: App): void {
           section,
           list,
         };
+        const line = filterLine(app, filter);
         if (total > 0) {
           const strip = buildStrip(view);
-          section.append(strip, list, exportButton(app, view));
+          section.append(strip, ...line, list, exportButtons(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
-        } else section.append(list);
+        } else section.append(...line, list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
         loadDat_formatWeb(app, view, pageWindow(1));
       },
@@ -85,6 +88,30 @@ export function load_dat(app: App): void {
           );
       },
     );
+}
+
+/**
+ * While a filter is active, what it holds, in the form's order, and the way to drop it:
+ * "Quitar filtro" empties every field and draws the whole family.
+ */
+function filterLine(app: App, filter: FilterCondition): HTMLElement[] {
+  if (!filter || filter.length === 0) return [];
+  const terms = filter.map((term) => `${FILTER_LABELS[term.field]} «${term.text}»`);
+  const remove = el('button', {
+    className: 'button button-secondary records-filter-remove',
+    text: 'Quitar filtro',
+    attrs: { type: 'button' },
+  });
+  remove.addEventListener('click', () => {
+    removeFilter(app);
+    load_dat(app);
+  });
+  return [
+    el('div', { className: 'records-filter' }, [
+      el('p', { className: 'records-filter-terms', text: `Filtro: ${terms.join(' · ')}` }),
+      remove,
+    ]),
+  ];
 }
 
 function buildStrip(view: RecordsView): HTMLElement {
@@ -144,7 +171,8 @@ function showPage(view: RecordsView, records: readonly SpecimenRecord[] | null):
     );
 }
 
-function recordEntry(record: SpecimenRecord): HTMLLIElement {
+/** One record as the view draws it: its name line (which opens the card) and two lines. */
+export function recordEntry(record: SpecimenRecord): HTMLLIElement {
   const name = el('button', { className: 'record-name', attrs: { type: 'button' } }, [
     el('i', { text: record.scientificName }),
     document.createTextNode(` (${record.family})`),

@@ -1,10 +1,12 @@
+import { wayText } from '../../../../data/great-circle.ts';
 import { type SpecimenRecord, specimenCard, toRecords } from '../../../../data/records-view.ts';
 import { el } from '../../../../dom.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { mainArea } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { openModal } from '../../../../shell/modal.ts';
-import { cardMap } from '../map/card-map.ts';
+import { cardMap, recordPlace } from '../map/card-map.ts';
+import { userPosition } from '../summaries/user-position.ts';
 
 /** Makes the name line of every record entry open its specimen card; wired once a run. */
 export function ficha(app: App): void {
@@ -34,14 +36,29 @@ export async function openSpecimenCard(
   // A card read after another screen took the main area has nothing to come back to.
   if (!record || !view?.isConnected) return;
   // The small map of where it was collected goes below the fifteen lines, for a place on the map.
-  const map = cardMap(record);
+  const map = cardMap(app, record);
+  const content = map
+    ? el('div', { className: 'specimen-card-box' }, [buildCard(record), map.figure])
+    : buildCard(record);
   openModal(app, {
-    content: map
-      ? el('div', { className: 'specimen-card-box' }, [buildCard(record), map.figure])
-      : buildCard(record),
+    content,
     height,
     afterShow: map ? () => void map.draw() : undefined,
   });
+  if (map) void showWay(app, record, map.figure);
+}
+
+/**
+ * Asks once where the user is and, if the device says, tells the way from there above
+ * the small map; without a position nothing is shown, and nothing asked again.
+ */
+async function showWay(app: App, record: SpecimenRecord, figure: HTMLElement): Promise<void> {
+  const place = recordPlace(record);
+  if (!place) return;
+  const here = await userPosition(app);
+  // A card closed or replaced meanwhile has no place for it.
+  if (typeof here === 'string' || !figure.isConnected) return;
+  figure.before(el('p', { className: 'card-way', text: wayText(here, place) }));
 }
 
 const blank = (): HTMLElement =>

@@ -6,12 +6,10 @@ import { type App, database } from '../../../../shell/app.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { openSpecimenCard } from '../records/specimen-card.ts';
 import type { SummaryTool } from './summary-menu.ts';
+import { userPosition } from './user-position.ts';
 
 // "Cerca de mí": the records of the selected family nearest to where the device is,
 // nearest first. The filter does not apply, as for every list.
-
-/** How long the device is given to say where it is. */
-export const POSITION_TIMEOUT_MS = 20_000;
 
 const HEADERS = ['No.', 'Especie', 'Localidad', 'Distancia'];
 
@@ -34,16 +32,12 @@ export const NEAR_ME: SummaryTool = {
 export async function nearMe(app: App, menu: HTMLElement): Promise<void> {
   const waiting = status('Buscando su ubicación…');
   menu.after(waiting);
-  let here: LatLon;
-  try {
-    here = await app.platform.position(POSITION_TIMEOUT_MS);
-  } catch (failure) {
-    const reason = failure instanceof Error ? failure.message : String(failure);
-    if (waiting.isConnected)
-      waiting.replaceWith(status(`No se pudo conocer su ubicación: ${reason}.`));
+  const here = await userPosition(app);
+  if (!waiting.isConnected) return;
+  if (typeof here === 'string') {
+    waiting.replaceWith(status(here));
     return;
   }
-  if (!waiting.isConnected) return;
   const idFamily = app.platform.store.read(KEYS.idFamily) ?? '';
   let records: NearRecord[];
   try {

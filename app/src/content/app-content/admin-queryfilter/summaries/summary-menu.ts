@@ -3,7 +3,7 @@ import { el } from '../../../../dom.ts';
 import type { SqlStatement } from '../../../../platform/types.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { fadeOut } from '../../../../shell/fade.ts';
-import { mainArea } from '../../../../shell/frame.ts';
+import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
 
 // The menu shared by the lists and totals screens: tapping an entry hides the others
@@ -155,6 +155,7 @@ function tapEntry<K extends string>(
     if (!menu.isConnected) return;
     button.classList.remove('summary-entry-pressed');
     button.classList.add('summary-entry-open');
+    scrollToTop();
     open();
   }, TRANSITION_MS);
 }
