@@ -6,7 +6,7 @@ import { type App, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { chooseTool, mainArea } from '../../../../shell/frame.ts';
 import { styles } from '../../../../shell/styles.ts';
-import { focusRecordsWhenDrawn } from '../records/records-screen.ts';
+import { focusRecordsWhenDrawn } from '../records/records-focus.ts';
 import { filters_totalFilters } from './filters-count.ts';
 import {
   closeSuggestions,

@@ -8,6 +8,7 @@ import {
   recordsPage,
   type SpecimenRecord,
   toRecords,
+  type ViewHandle,
 } from '../../../../data/records-view.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
@@ -17,15 +18,15 @@ import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { FILTER_LABELS, removeFilter } from '../filters/filter-screen.ts';
 import { exportButtons } from './records-export.ts';
+import { takeFocus } from './records-focus.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
 
 /** What one drawing of the view holds; only `n` changes while it is on screen. */
 export interface RecordsView {
-  readonly idFamily: string;
-  readonly filter: FilterCondition;
-  readonly total: number;
+  /** The counted view its pages and export are read from. */
+  readonly handle: ViewHandle;
   /** Page count; 0 for a total of 0. */
   readonly m: number;
   n: number;
@@ -45,23 +46,6 @@ const CONTROLS: Readonly<Record<Control, { text: string; label: string; back: bo
 /** The view state of each strip on screen, for the delegated taps. */
 const views = new WeakMap<HTMLElement, RecordsView>();
 
-/** Runs whose next records view takes the focus once drawn. */
-const focusNext = new WeakSet<App>();
-
-/**
- * The next drawing of the records view puts the focus on its strip, or on its text when
- * it finds nothing: a keyboard that ran a filter lands on what it found.
- */
-export function focusRecordsWhenDrawn(app: App): void {
-  focusNext.add(app);
-}
-
-function takeFocus(app: App, target: HTMLElement): void {
-  if (!focusNext.delete(app)) return;
-  target.tabIndex = -1;
-  target.focus();
-}
-
 /** Draws the records view at page 1 for the stored family and filter. */
 export function load_dat(app: App): void {
   const { store } = app.platform;
@@ -71,17 +55,17 @@ export function load_dat(app: App): void {
   const section = el('section', { className: 'records-view' });
   mainArea().replaceChildren(section);
   scrollToTop();
+  const count = recordsCount(idFamily, filter);
   database(app)
-    .transaction(recordsCount(idFamily, filter))
+    .transaction(count.statements)
     .then(
       (results) => {
         if (!section.isConnected) return;
-        const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
+        const handle = count.handle(results);
+        const { total } = handle;
         const list = el('ol', { className: 'records-list' });
         const view: RecordsView = {
-          idFamily,
-          filter,
-          total,
+          handle,
           m: pageCount(total),
           n: 1,
           section,
@@ -145,7 +129,7 @@ function buildStrip(view: RecordsView): HTMLElement {
     });
   };
   return el('nav', { className: 'pagination', attrs: { 'aria-label': 'Paginación' } }, [
-    el('span', { className: 'pag-total', text: `Total: ${view.total}` }),
+    el('span', { className: 'pag-total', text: `Total: ${view.handle.total}` }),
     control('first'),
     control('prev'),
     el('span', { className: 'pag-page', text: pageText(view), attrs: { 'aria-live': 'polite' } }),
@@ -165,7 +149,7 @@ export function loadDat_formatWeb(
 ): void {
   showPage(view, null);
   database(app)
-    .transaction([recordsPage(view.idFamily, view.filter, range)])
+    .transaction([recordsPage(view.handle, range)])
     .then(
       ([result]) => {
         if (!view.section.isConnected) return;
@@ -232,7 +216,7 @@ export function pagPagination(app: App, view: RecordsView): void {
 }
 
 function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Control): void {
-  const shown = controlsShown(view.total, PAGE_SIZE, view.n, view.m);
+  const shown = controlsShown(view.handle.total, PAGE_SIZE, view.n, view.m);
   // A control hidden by the rule, or fading out, does not act: n stays in 1..m.
   if (!(CONTROLS[control].back ? shown.back : shown.forward)) return;
   const target = { first: 1, prev: view.n - 1, next: view.n + 1, last: view.m }[control];
@@ -240,7 +224,7 @@ function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Co
   const page = strip.querySelector('.pag-page');
   if (page) page.textContent = pageText(view);
   loadDat_formatWeb(app, view, pageWindow(target), true);
-  hideShowControlPag(app, strip, view.total, PAGE_SIZE, view.n, view.m);
+  hideShowControlPag(app, strip, view.handle.total, PAGE_SIZE, view.n, view.m);
 }
 
 /** Which control pairs the visibility rule shows: "<<" with "<", ">" with ">>". */
