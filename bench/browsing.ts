@@ -3,12 +3,21 @@
 // Standalone, after npm run build: npx tsx bench/browsing.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
+import {
+  MIGRATIONS,
+  migrationStatements,
+  pageInsert,
+  toRowSet,
+} from '../app/src/data/specimen-table.ts';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
-import { type JourneyRow, row, startToBoard } from './journeys.ts';
+import { familyRows, type JourneyRow, median, row, startToBoard } from './journeys.ts';
 import type { BenchProfile } from './phone.ts';
 import { storeAmongOthers, timed, withBenchSession } from './session.ts';
+import { likeCount } from './sql-browsing.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** Matches about 1 % of the big family (years of collection, numbers). */
@@ -61,6 +70,102 @@ async function card(page: Page): Promise<number> {
   return ms;
 }
 
+/**
+ * Native SQLite on the same records, before text was folded: the all-fields count as
+ * the app ran it then. The yardstick the app's search must beat.
+ */
+function nativeTodaySearch(): number {
+  const db = new BetterSqlite3(':memory:');
+  try {
+    for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    const run = (statements: { sql: string; params?: readonly unknown[] }[]) => {
+      let last: unknown;
+      db.transaction(() => {
+        for (const { sql, params = [] } of statements) {
+          const statement = db.prepare(sql);
+          last = statement.reader ? statement.raw(true).all(params) : statement.run(params);
+        }
+      })();
+      return last;
+    };
+    // Today's schema: every step before the folded copy.
+    run(
+      migrationStatements(0).slice(
+        0,
+        MIGRATIONS.slice(0, -1).reduce((n, steps) => n + steps.length + 1, 0),
+      ),
+    );
+    const store = (rows: unknown[][]) => run(pageInsert(toRowSet(rows).rows, '2026-01-02'));
+    for (let family = 0; family < 20; family++)
+      store(familyRows(940_000 + family, `Otraceae${family}`, 10_000));
+    for (let offset = 0; offset < BIG.count; offset += 10_000)
+      store(familyRows(BIG.id, BIG.name, 10_000, offset));
+    const statements = likeCount(String(BIG.id), [{ field: 'searchFilter', text: SEARCH }]);
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      run(statements);
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * From a key typed into País until its values are offered. The field's values are read
+ * once as it is entered (the SQL bench times that reading); the key comes after it.
+ */
+async function suggestionKey(page: Page): Promise<number> {
+  await page.click('#tool-bar [data-tool=filtro]');
+  await page.focus('#filter-country');
+  await page.fill('#filter-country', 'Mé');
+  await page.waitForSelector('#filter-country-suggestions [role=option]');
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('#filter-country');
+        const list = document.querySelector('#filter-country-suggestions');
+        if (!input || !list) throw new Error('no País field');
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!list.querySelector('[role=option]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(list, { childList: true });
+        input.value = 'Méx';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+  );
+}
+
+/** The board's search of every family, from Enter until the first family's results show. */
+async function everyFamily(page: Page, text: string): Promise<number> {
+  await page.click('#tool-bar [data-tool=home]');
+  await page.waitForSelector('#all-families-text');
+  await page.fill('#all-families-text', '');
+  return page.evaluate(
+    (typed) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('#all-families-text');
+        const results = document.querySelector('.all-families-results');
+        if (!input || !results) throw new Error('no search of every family');
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!results.querySelector('.all-families-family, .records-empty')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(results, { childList: true });
+        input.value = typed;
+        input.form?.requestSubmit();
+      }),
+    text,
+  );
+}
+
 /** Stores one field's filter text as the filter screen would, or no filter. */
 async function setFilter(
   page: Page,
@@ -84,6 +189,28 @@ async function filtered(page: Page, text: string, on: (typeof FILTER_FIELDS)[num
   return { tap, total, change };
 }
 
+/** Every list and total, each from its query's start. */
+async function summaries(page: Page, limit: string): Promise<JourneyRow[]> {
+  const rows: JourneyRow[] = [];
+  for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
+    rows.push(
+      row(
+        `list ${key}, from its query's start`,
+        await repeat(3, () => entry(page, 'listas', key)),
+        limit,
+      ),
+    );
+  for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
+    rows.push(
+      row(
+        `total ${key}, from its query's start`,
+        await repeat(3, () => entry(page, 'total', key)),
+        limit,
+      ),
+    );
+  return rows;
+}
+
 export async function runBrowsingBench(profile: BenchProfile): Promise<JourneyRow[]> {
   const step = (what: string) => process.stderr.write(`browsing (${profile.name}): ${what}\n`);
   const { pick } = profile;
@@ -101,7 +228,14 @@ export async function runBrowsingBench(profile: BenchProfile): Promise<JourneyRo
     const genus = await filtered(page, GENUS, 'genus');
     const search = await filtered(page, SEARCH, 'searchFilter');
     await setFilter(page, null);
-    const rows: JourneyRow[] = [
+    const suggestions = await repeat(5, () => suggestionKey(page));
+    const across = await repeat(5, () => everyFamily(page, SEARCH));
+    // The desktop's search must beat native SQLite's count as the app ran it before.
+    const searchLimit =
+      profile.name === 'desktop'
+        ? `< ${Math.round(nativeTodaySearch())} (native SQLite, today's all-fields count)`
+        : '< 300';
+    return judged([
       row('records tool tap to first page, 100,000 records', plainTap, pick('< 80', '< 150')),
       row('page change, unfiltered', plainPage, pick('< 40', '< 60')),
       row('name tap to specimen card', plainCard, pick('< 30', '< 50')),
@@ -114,28 +248,17 @@ export async function runBrowsingBench(profile: BenchProfile): Promise<JourneyRo
       row(
         `records tool tap to first page, all-fields search "${SEARCH}" (${search.total})`,
         search.tap,
-        pick('< 250', '< 300'),
+        searchLimit,
       ),
       row('page change, all-fields search', search.change, pick('< 40', '< 60')),
-    ];
-    const summary = pick('< 200', '< 400');
-    for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
-      rows.push(
-        row(
-          `list ${key}, from its query's start`,
-          await repeat(3, () => entry(page, 'listas', key)),
-          summary,
-        ),
-      );
-    for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
-      rows.push(
-        row(
-          `total ${key}, from its query's start`,
-          await repeat(3, () => entry(page, 'total', key)),
-          summary,
-        ),
-      );
-    return judged(rows);
+      row('a key in País until its values are offered', suggestions, pick('< 30', '< 120')),
+      row(
+        `search of every family "${SEARCH}", 300,000 records in 21 families`,
+        across,
+        pick('< 300', '< 1200'),
+      ),
+      ...(await summaries(page, pick('< 200', '< 400'))),
+    ]);
   });
 }
 

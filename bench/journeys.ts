@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { SERVICE_COLUMNS } from '../app/src/data/specimen-table.ts';
+import { FAMILIES as FAMILY_SEARCH, RECORDS } from '../contract/service.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
 import { type BenchProfile, launchAs, ProfileCpu } from './phone.ts';
-import { boardPainted, breakdownRows, startSteps, watchBoardPaint } from './start-breakdown.ts';
+import { boardPainted, breakdownParts, startSteps, watchBoardPaint } from './start-breakdown.ts';
 
 export interface JourneyRow {
   readonly journey: string;
@@ -24,7 +25,7 @@ export interface JourneyRow {
 
 const PORT = 8391;
 const BASE = `http://127.0.0.1:${PORT}`;
-const SEED_PATH = '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
+const SEED_PATH = RECORDS.path;
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 30);
 const PER_FAMILY = 10_000;
 
@@ -151,7 +152,7 @@ async function pageStored(page: Page, run: number): Promise<StoredPage> {
     }
     return route.continue();
   });
-  await page.route('**/queryfilter_ajax_getFamilies.php', (route) =>
+  await page.route(`**${FAMILY_SEARCH.path}`, (route) =>
     route.fulfill({ json: [[id, `Paginaceae${run}`]] }),
   );
   // Watch before the download starts, so that no redraw can be missed.
@@ -254,7 +255,7 @@ export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow
       row('cold start to frame shown', coldFrame, ''),
       row('cold start to board (first seed)', cold, ''),
       row('warm start to board painted', warm, pick('< 250', '< 900')),
-      ...breakdownRows(steps),
+      ...breakdownParts(steps).map(([step, parts]) => row(step, parts, '')),
       row(
         `home tap to board, ${FAMILIES} families, ${FAMILIES * PER_FAMILY} records`,
         home,

@@ -2,7 +2,6 @@
 // database worker, put on the page's timeline, and the frame that paints the board.
 import type { Page } from '@playwright/test';
 import { START_MARKS } from '../app/src/platform/start-marks.ts';
-import { type JourneyRow, row } from './journeys.ts';
 import { databaseWorker } from './phone.ts';
 
 type Step = keyof typeof START_MARKS | 'painted';
@@ -70,11 +69,11 @@ export async function startSteps(page: Page): Promise<Map<Step, number>> {
   return at;
 }
 
-/** One row per step, each its own part of the start (medians over the runs). */
-export function breakdownRows(runs: readonly Map<Step, number>[]): JourneyRow[] {
+/** Each step's name and its own part of every run's start. */
+export function breakdownParts(runs: readonly Map<Step, number>[]): [string, number[]][] {
   return STEPS.map(([step, text], index) => {
     const before = STEPS[index - 1]?.[0];
     const parts = runs.map((at) => (at.get(step) ?? 0) - (before ? (at.get(before) ?? 0) : 0));
-    return row(`warm start, ${index + 1}. ${text}`, parts, '');
+    return [`warm start, ${index + 1}. ${text}`, parts];
   });
 }

@@ -9,7 +9,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import type { Config } from './config.ts';
-import { sendText } from './forms.ts';
+import { BAD_REQUEST, sendText } from './forms.ts';
 
 /**
  * What the service answers before a request reaches a route, or instead of it: a
@@ -25,7 +25,6 @@ export const SERVICE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-export const BAD_REQUEST = 'Solicitud no válida.';
 const TOO_SLOW = 'La solicitud tardó demasiado en llegar.';
 const HEADERS_TOO_LARGE = 'Los encabezados de la solicitud son demasiado grandes.';
 const BUSY = 'El servicio está ocupado; intente en unos minutos.';
@@ -36,6 +35,21 @@ export function frameworkError(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  return sendText(reply.code(400).headers(SERVICE_HEADERS), BAD_REQUEST);
+}
+
+/**
+ * A request the service cannot place, refused before anything else sees it: HTTP/1.1
+ * without a Host header (let through by Node, which would answer it with a bare 400 of
+ * its own), or one whose connection is gone, so that no client address is left to
+ * count it by. Read here, while the socket lives, the address stays for the request.
+ */
+export async function unplaced(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const hostless = request.raw.httpVersion === '1.1' && request.headers.host === undefined;
+  if (request.ip !== undefined && !hostless) return undefined;
   return sendText(reply.code(400).headers(SERVICE_HEADERS), BAD_REQUEST);
 }
 

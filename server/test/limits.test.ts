@@ -1,12 +1,15 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REMINDER_PATH, REMINDER_SENT, SIGNIN_PATH, signinDelay } from '../src/accounts.ts';
+import { REGISTER, REMINDER, SIGNIN } from '../../contract/service.ts';
+import { signinDelay } from '../src/account-limits.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
+import { REMINDER_SENT } from '../src/routes/reminder.ts';
 import {
   familyTotal,
   PASSWORD,
   post,
+  REGISTRATION,
   signedInUser,
   type TestServer,
   testServer,
@@ -23,7 +26,7 @@ const TOO_MANY = /^false\|Demasiadas solicitudes seguidas/;
 
 function signIn(email: string, password: string, forwardedFor?: string) {
   const headers: Record<string, string> = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {};
-  return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' }, headers);
+  return post(server.app, SIGNIN.path, { email, p: passwordDigest(password), lan: '1' }, headers);
 }
 
 describe('sign-in limits', () => {
@@ -47,6 +50,27 @@ describe('sign-in limits', () => {
       expect((await signIn('ana@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
     }
   });
+
+  it('let a class of forty behind one address register and sign in, failures still bounded', async () => {
+    server = await testServer();
+    const students = Array.from({ length: 40 }, (_, i) => `alumno${i}@herbario.test`);
+    for (const email of students) {
+      expect((await post(server.app, REGISTER.path, { ...REGISTRATION, email })).body).toMatch(
+        /^true\|NO\|/,
+      );
+    }
+    for (const email of students) {
+      expect((await signIn(email, 'Encino42')).body).toMatch(/^true\|/);
+    }
+    // Registrations count whether or not they succeed, up to 60 an hour.
+    for (let i = 0; i < 20; i++) await post(server.app, REGISTER.path, {});
+    expect((await post(server.app, REGISTER.path, {})).body).toMatch(/^false\|\|Demasiadas/);
+    // Thirty failures of the client, at any addresses, refuse its next sign-in, even a right one.
+    for (const [i, email] of students.slice(0, 30).entries()) {
+      expect([i, (await signIn(email, 'Mala1x')).body]).toEqual([i, REFUSED]);
+    }
+    expect((await signIn(students[30] ?? '', 'Encino42')).body).toMatch(TOO_MANY);
+  }, 30_000);
 
   it.each([
     ['one trusted hop', { TRUST_PROXY: '1' }, (i: number) => `192.0.2.${i}, 10.6.6.6`],
@@ -124,7 +148,7 @@ describe('with the disk full', () => {
     }
     const answers = [];
     for (const email of ['ana@herbario.test', 'nadie@herbario.test']) {
-      const reminder = await post(server.app, REMINDER_PATH, { email, lan: '1' });
+      const reminder = await post(server.app, REMINDER.path, { email, lan: '1' });
       const signin = await signIn(email, 'Mala1x');
       answers.push([reminder.statusCode, reminder.body, signin.statusCode, signin.body]);
     }

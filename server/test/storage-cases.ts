@@ -1,11 +1,11 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
-import type { Specimen, SqlStorage } from '../src/storage.ts';
+import type { Specimen, Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 
 /** The storage's behaviour, the same on every engine. */
-export function storageCases(open: () => Promise<SqlStorage>): void {
-  let opened: SqlStorage[] = [];
+export function storageCases(open: () => Promise<Storage>): void {
+  let opened: Storage[] = [];
   const storage = async () => {
     const made = await open();
     opened.push(made);
@@ -15,6 +15,8 @@ export function storageCases(open: () => Promise<SqlStorage>): void {
     await Promise.all(opened.map((made) => made.close()));
     opened = [];
   });
+  // An engine's first opening may fill its template, which is no case's own time.
+  beforeAll(async () => (await open()).close(), 30_000);
 
   const family = { familyId: 900010, name: 'Pruebaceae', count: 1000 };
   const ids = new Map([[family.name, family.familyId]]);
@@ -54,6 +56,7 @@ export function storageCases(open: () => Promise<SqlStorage>): void {
     expect(new Set([v1, v2, v3]).size).toBe(3);
     const rest = specimens.filter((_, i) => i !== 1).map((s) => s.specimen_id);
     expect(idsOf(await db.page(900010, 0, 900))).toEqual(rest.slice(0, 900));
+    expect(idsOf(await db.page(900010, 900, 900))).toEqual(rest.slice(900));
     expect(await db.familyCount(900010)).toBe(999);
     const otra = (await db.familyList()).find((f) => f.name === 'Otraceae');
     const [row] = await db.page(otra?.id ?? 0, 0, 10);
@@ -66,6 +69,25 @@ export function storageCases(open: () => Promise<SqlStorage>): void {
     const report = await importOccurrences(db, fixture);
     expect(report).toMatchObject({ inserted: 5, families: [{ id: 1000, name: 'Fagaceae' }] });
     expect(await db.familyCount(1000)).toBe(5);
+  });
+
+  it('keeps a data source by its title with the families it holds, and a source given again replaces its terms', async () => {
+    const db = await storage();
+    const fixture = new URL('./fixtures/quercus-sample.txt', import.meta.url).pathname;
+    const terms = {
+      title: 'Encinos',
+      citation: 'Valencia 2006.',
+      license: 'CC BY 4.0',
+      rightsHolder: 'CONABIO',
+    };
+    const report = await importOccurrences(db, fixture, { source: terms });
+    expect(report.sources).toEqual(['Encinos']);
+    await db.saveSource({ ...terms, license: 'CC0 1.0' }, [370]);
+    await db.saveSource({ title: 'Vacío', citation: 'Nadie.', license: '', rightsHolder: '' }, []);
+    expect(await db.sources()).toEqual([
+      { ...terms, license: 'CC0 1.0', families: ['Acoraceae', 'Fagaceae'] },
+      { title: 'Vacío', citation: 'Nadie.', license: '', rightsHolder: '', families: [] },
+    ]);
   });
 
   it('stores a specimen given twice in one import once, with the later values', async () => {

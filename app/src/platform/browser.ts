@@ -11,9 +11,10 @@ import { createPosition } from './position.ts';
 import { createLocalSessionStore } from './session-store.ts';
 import { shareFile } from './share.ts';
 import { createBrowserStorage } from './storage.ts';
-import type { Platform } from './types.ts';
+import type { DialogShown, Platform } from './types.ts';
 
-export function createBrowserPlatform(): Platform {
+/** `dialogShown` hears of every alert and confirmation coming and going. */
+export function createBrowserPlatform(dialogShown: DialogShown): Platform {
   const events = createEvents();
   const db = createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ });
   db.start();
@@ -25,7 +26,7 @@ export function createBrowserPlatform(): Platform {
       events,
     ),
     network: createBrowserNetwork(),
-    dialogs: createDomDialogs(events),
+    dialogs: createDomDialogs(events, dialogShown),
     events,
     storage: createBrowserStorage(),
     log: consoleLog,
@@ -34,6 +35,12 @@ export function createBrowserPlatform(): Platform {
     sha512Hex: (text) => sha512Hex(text),
     openLink: (url) => {
       window.open(url, '_blank', 'noopener');
+    },
+    // Through the service worker, which answers with its copy and fetches the next.
+    institutionFile: async () => {
+      const reply = await fetch('institution.json');
+      if (!reply.ok) throw new Error(`institution.json: ${reply.status}`);
+      return reply.json();
     },
     position: createPosition(navigator.geolocation, events),
     share: (file) => shareFile(file, events),

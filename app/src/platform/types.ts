@@ -98,6 +98,12 @@ export interface NetworkStatus {
   kind(): ConnectionKind;
 }
 
+/**
+ * Told by the dialogs when an alert or confirmation comes up, with its element (a child
+ * of the page's body); the function it returns is called when the dialog goes.
+ */
+export type DialogShown = (dialog: HTMLElement) => () => void;
+
 export interface Dialogs {
   alert(message: string): Promise<void>;
   /** Resolves true for "Aceptar", false for "Cancelar". */
@@ -156,6 +162,8 @@ export interface Platform {
   /** SHA-512 of the UTF-8 text, lower-case hexadecimal. */
   sha512Hex(text: string): Promise<string>;
   openLink(url: string): void;
+  /** The institution's settings file beside the app's page, parsed; a rejection without it. */
+  institutionFile(): Promise<unknown>;
   /**
    * The device's position, or a rejection after `timeoutMs` at most whose message is
    * the reason in Spanish (permission refused, no position in time, unavailable).

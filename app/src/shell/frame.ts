@@ -2,7 +2,6 @@ import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
 import { TOOL_KEYS, type ToolKey } from './composition-shapes.ts';
 import { fadeIn, fadeOut } from './fade.ts';
-import { holdFrame } from './inert.ts';
 
 const isToolKey = (key: string | undefined): key is ToolKey =>
   (TOOL_KEYS as readonly string[]).includes(key ?? '');
@@ -44,6 +43,18 @@ export function selectTools(app: App): void {
       chooseTool(app, key);
     });
   }
+  // A long screen's Tabs are many: the skip link at its top lands on the chosen tool.
+  byId('skip-tools').addEventListener('click', (event) => {
+    event.preventDefault();
+    toolButtons()
+      .find((button) => button.getAttribute('aria-pressed') === 'true')
+      ?.focus();
+  });
+}
+
+/** The document scrolls: a screen drawn anew opens at its top, whatever the last one's offset. */
+export function scrollToTop(): void {
+  window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
 }
 
 /** Marks the tool, sets its title, empties the main area and draws its screen anew. */
@@ -53,6 +64,7 @@ export function chooseTool(app: App, key: ToolKey): void {
   const tool = app.screens.tools[key];
   setSectionTitle(tool.title);
   tool.draw(app);
+  scrollToTop();
 }
 
 const loadingTurn = new WeakMap<App, number>();
@@ -65,7 +77,7 @@ export function showLoading(app: App, text: string): void {
     el('p', { className: 'loading-text', text }),
   );
   byId('frame').setAttribute('aria-busy', 'true');
-  holdFrame('loading', true);
+  app.layers.open('overlay', byId('backdrop'));
   loadingTurn.set(app, (loadingTurn.get(app) ?? 0) + 1);
   void fadeIn(app.platform.events, byId('backdrop'), 200);
 }
@@ -83,7 +95,7 @@ export function loadingText(): string | null {
 export async function removeLoading(app: App): Promise<void> {
   const turn = loadingTurn.get(app);
   byId('frame').removeAttribute('aria-busy');
-  holdFrame('loading', false);
+  app.layers.close(byId('backdrop'));
   await fadeOut(app.platform.events, byId('backdrop'), 200);
   // An overlay brought up again during the fade keeps its picture and text.
   if (loadingTurn.get(app) === turn) byId('loading').replaceChildren();

@@ -2,7 +2,8 @@
 // asynchronous, ordered, all-or-nothing interface and the same read-back rule as
 // the browser's worker, so screen tests meet SQLite's own affinity and errors.
 import BetterSqlite3 from 'better-sqlite3';
-import { type CellValue, cellText } from '../../src/platform/db/cell-text.js';
+import { type CellValue, cellText } from '../../src/platform/db/cell-text.ts';
+import { FOLD_FUNCTION, foldText } from '../../src/platform/db/fold.ts';
 import {
   type Database,
   type DatabaseOpener,
@@ -11,7 +12,7 @@ import {
   type ResultSet,
   type SqlStatement,
   type SqlValue,
-} from '../../src/platform/types.js';
+} from '../../src/platform/types.ts';
 
 export interface NodeDatabaseOptions {
   /** Every open fails with this, as the browser's does without OPFS or in a second tab. */
@@ -38,6 +39,9 @@ class NodeDatabase implements Database {
   constructor() {
     // Integers beyond 2^53 stay exact, as in the worker.
     this.#sqlite.defaultSafeIntegers(true);
+    this.#sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldText(value) : value,
+    );
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<ResultSet[]> {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   planPages,
   progressText,
-} from '../../src/content/app-content/admin-queryfilter/families/family-download.ts';
+} from '../../src/content/app-content/admin-queryfilter/families/download-plan.ts';
 import { type Fields, HttpError } from '../../src/platform/types.ts';
 import { FAMILIES_PATH, RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
@@ -342,6 +342,12 @@ describe('family download', () => {
     platform.fakeDialogs.open[0]?.answer();
     await vi.advanceTimersByTimeAsync(300);
     expect(document.getElementById('backdrop')?.hidden).toBe(true);
+    // The focus lands on the new family's tile, not on the page's body.
+    const focused = document.activeElement as HTMLElement;
+    expect([focused.className, focused.closest<HTMLElement>('.tile')?.dataset.family]).toEqual([
+      'tile-select',
+      'Synthaceae',
+    ]);
     expect(
       (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
         .rows,

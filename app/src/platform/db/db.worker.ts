@@ -1,11 +1,11 @@
 // The database worker: SQLite runs here so that a long insert never blocks a tap.
-import '../trusted-types.js';
-import { markStart, START_MARKS } from '../start-marks.js';
-import { serveDatabases, type WorkerPort } from './engine.js';
-import { indexedDbBackend } from './indexeddb.js';
-import { CONNECTION_PRAGMAS, FALLBACK_PRAGMAS } from './pragmas.js';
-import { FALLBACK_WORKER_NAME } from './protocol.js';
-import { sahpoolBackend } from './sahpool.js';
+import '../trusted-types.ts';
+import { markStart, START_MARKS } from '../start-marks.ts';
+import { serveDatabases, type WorkerPort } from './engine.ts';
+import { indexedDbBackend } from './indexeddb.ts';
+import { CONNECTION_PRAGMAS, FALLBACK_PRAGMAS } from './pragmas.ts';
+import { FALLBACK_WORKER_NAME } from './protocol.ts';
+import { sahpoolBackend } from './sahpool.ts';
 
 markStart(START_MARKS.worker);
 

@@ -6,8 +6,8 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { markStart, START_MARKS } from '../start-marks.js';
-import type { ResultSet, SqlStatement } from '../types.js';
+import { markStart, START_MARKS } from '../start-marks.ts';
+import type { ResultSet, SqlStatement } from '../types.ts';
 import {
   type Backend,
   CACHED_STATEMENTS,
@@ -16,10 +16,11 @@ import {
   OpenFailed,
   RecentCache,
   type Store,
-} from './backend.js';
-import { type CellValue, cellText } from './cell-text.js';
-import { isDiskFull } from './disk-full.js';
-import { openRoomReserve, type RoomReserve } from './room-reserve.js';
+} from './backend.ts';
+import { type CellValue, cellText } from './cell-text.ts';
+import { isDiskFull } from './disk-full.ts';
+import { FOLD_FUNCTION, foldText } from './fold.ts';
+import { openRoomReserve, type RoomReserve } from './room-reserve.ts';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;
@@ -134,6 +135,20 @@ class SahpoolStore implements Store {
   }
 }
 
+/** The records' folded copy is written by triggers that call this on every insert. */
+function offerFold(connection: Connection): void {
+  // Only text is folded; any other value is given back as it came.
+  connection.createFunction(
+    FOLD_FUNCTION,
+    (_context, value) => (typeof value === 'string' ? foldText(value) : (value ?? null)),
+    {
+      arity: 1,
+      deterministic: true,
+      innocuous: true,
+    },
+  );
+}
+
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let sqlite3: Promise<Sqlite3Static> | undefined;
   let loaded: Sqlite3Static | undefined;
@@ -202,6 +217,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
         const connection = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
         try {
           for (const pragma of pragmas) connection.exec(pragma);
+          offerFold(connection);
         } catch (error) {
           connection.close();
           throw error;

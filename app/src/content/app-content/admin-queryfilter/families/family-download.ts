@@ -9,7 +9,7 @@ import {
   stagingInsert,
 } from '../../../../data/family-storage.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
-import { pageInsert, type SpecimenTexts, toRowSet } from '../../../../data/specimen-table.ts';
+import { pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
 import { HttpError, type SqlStatement, type TimerHandle } from '../../../../platform/types.ts';
 import { RECORDS_PATH } from '../../../../remote/paths.ts';
@@ -19,35 +19,23 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
-import { queryfilter } from './family-board.ts';
-import { type Catalog, tickedFamily } from './family-catalog.ts';
+import { focusTile } from './board-tiles.ts';
+import { tickedFamily } from './catalog-choice.ts';
+import {
+  type DownloadEffect,
+  type DownloadEvent,
+  type DownloadJob,
+  type DownloadState,
+  type DownloadTarget,
+  type EndingWrite,
+  type FamilyRef,
+  next,
+  start,
+} from './download-machine.ts';
+import type { Catalog } from './family-catalog.ts';
 
-export const PAGE_SIZE = 900;
-export const PAGE_INTERVAL_MS = 3000;
-/** A failed page is asked again this many times, one interval apart. */
-export const PAGE_RETRIES = 2;
-
-export interface PagePlan {
-  readonly offset: number;
-  readonly count: number;
-  /** When the page is asked for, counted from the count reply. */
-  readonly at: number;
-}
-
-/** Pages of 900; page k at k × 3000 ms, the last one holding what is left. */
-export function planPages(total: number): PagePlan[] {
-  const pages = Math.ceil(total / PAGE_SIZE);
-  return Array.from({ length: pages }, (_, i) => ({
-    offset: i * PAGE_SIZE,
-    count: i === pages - 1 ? total - (pages - 1) * PAGE_SIZE : PAGE_SIZE,
-    at: (i + 1) * PAGE_INTERVAL_MS,
-  }));
-}
-
-/** Share of the total, in whole percent, halves rounding up. */
-export function progressText(stored: number, total: number): string {
-  return `${Math.floor((stored * 100) / total + 0.5)}%`;
-}
+// The download's driver: it performs the machine's effects through the platform and
+// hands every outcome back to the machine as an event.
 
 /**
  * The checks every download starts with, in this order: a connection, then a session.
@@ -75,287 +63,240 @@ export function addFam(app: App, catalog: Catalog): void {
       void app.platform.dialogs.alert('Necesita seleccionar una familia.');
       return;
     }
-    void getTotFam_fnc(app, catalog);
+    getTotFam_fnc(app, catalog);
   });
 }
 
-/**
- * Where a download writes: a first download into the specimen table, page by page; a
- * refresh into the staging table, replacing the family's records only once every page
- * has arrived.
- */
-export type DownloadTarget = 'table' | 'staging';
-
-export interface FamilyRef {
-  readonly idFamily: string;
-  readonly family: string;
-}
-
-interface Download {
-  readonly idFamily: string;
-  readonly family: string;
-  readonly idUsuario: string;
-  readonly total: number;
-  readonly target: DownloadTarget;
-  stored: number;
-  unanswered: number;
-  /** Page requests, first asks and repeats, still waiting for their time. */
-  readonly timers: Set<TimerHandle>;
-  /** The service said the session is over: no further page is asked for. */
-  expired: boolean;
-  /** The device ran out of room: no further page is asked for, what was stored goes. */
-  full: boolean;
-}
-
-function schedule(app: App, download: Download, ms: number, ask: () => Promise<void>): void {
-  const handle = app.platform.events.setTimeout(() => {
-    download.timers.delete(handle);
-    void ask();
-  }, ms);
-  download.timers.add(handle);
-}
-
-/** Reads the count of the ticked family, then asks for its pages on the schedule. */
-export async function getTotFam_fnc(app: App, catalog: Catalog): Promise<void> {
+/** Downloads the ticked family. */
+export function getTotFam_fnc(app: App, catalog: Catalog): void {
   const ticked = tickedFamily(catalog);
   if (!ticked) return;
   // The catalogue goes before anything is awaited, so a second tap on Agregar finds
   // no ticked family and cannot start a second download.
   catalog.list.replaceChildren();
   catalog.search.value = '';
-  await downloadFamily(app, ticked, 'table');
+  downloadFamily(app, ticked, 'table');
+}
+
+interface Run {
+  readonly app: App;
+  readonly job: DownloadJob;
+  state: DownloadState;
+  /** The timer of each page waiting for its time. */
+  readonly timers: Map<number, TimerHandle>;
 }
 
 /**
  * Reads the family's count, then asks for its pages on the schedule; the same
  * requests, pacing and progress whether it is a first download or a refresh.
  */
-export async function downloadFamily(
-  app: App,
-  ticked: FamilyRef,
-  target: DownloadTarget,
-): Promise<void> {
-  const { http, store, dialogs } = app.platform;
-  const idUsuario = store.read(KEYS.idUsuario) ?? '';
-  closeModal(app);
-  showLoading(app, 'Espere por favor ...');
+export function downloadFamily(app: App, family: FamilyRef, target: DownloadTarget): void {
+  const job: DownloadJob = {
+    idFamily: family.idFamily,
+    family: family.family,
+    idUsuario: app.platform.store.read(KEYS.idUsuario) ?? '',
+    target,
+  };
+  const step = start(job);
+  const run: Run = { app, job, state: step.state, timers: new Map() };
+  for (const effect of step.effects) perform(run, effect);
+}
+
+function dispatch(run: Run, event: DownloadEvent): void {
+  const step = next(run.state, event);
+  run.state = step.state;
+  for (const effect of step.effects) perform(run, effect);
+}
+
+type Performers = {
+  readonly [K in DownloadEffect['kind']]: (
+    run: Run,
+    effect: Extract<DownloadEffect, { kind: K }>,
+  ) => void;
+};
+
+const PERFORMERS: Performers = {
+  raise: ({ app }) => {
+    closeModal(app);
+    showLoading(app, 'Espere por favor ...');
+  },
+  askCount: (run) => void getCount(run),
+  recordDownload: (run, { total }) =>
+    write(run, [downloadBegin(run.job.idFamily, run.job.family, total)]),
+  clearStaging: (run) => write(run, [STAGING_CLEAR]),
+  schedule: (run, { page, ms }) => {
+    const handle = run.app.platform.events.setTimeout(() => {
+      run.timers.delete(page);
+      dispatch(run, { kind: 'pageDue', page });
+    }, ms);
+    run.timers.set(page, handle);
+  },
+  cancel: (run, { pages }) => {
+    for (const page of pages) {
+      const handle = run.timers.get(page);
+      if (handle !== undefined) run.app.platform.events.clearTimeout(handle);
+      run.timers.delete(page);
+    }
+  },
+  askPage: (run, { page, offset, count }) => addFam_fnc(run, page, 'query', offset, count),
+  storePage: (run, { page, rows }) =>
+    storeRows(run, page, rows.length, [
+      ...pageInsert(rows, downloadDate()),
+      pageStored(run.job.idFamily, rows.length),
+    ]),
+  stagePage: (run, { page, rows }) =>
+    storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
+  drawBoard: ({ app }) => app.screens.hooks.drawBoard(app),
+  askPersistence: (run) => void askPersistence(run),
+  progress: (_run, { text }) => setLoadingText(text),
+  endWrite: (run, { write: which, total }) => {
+    database(run.app)
+      .transaction(endingStatements(run.job, which, total))
+      .then(
+        () => dispatch(run, { kind: 'written', write: which, outcome: 'done' }),
+        (failure: unknown) => {
+          errorCreate(run.app, failure);
+          const outcome = isDiskFull(failure) ? 'full' : 'failed';
+          dispatch(run, { kind: 'written', write: which, outcome });
+        },
+      );
+  },
+  finish: (run, { text, signOut }) => void finish(run, text, signOut),
+  withdraw: (run, { reason }) => void withdraw(run.app, reason),
+};
+
+function perform(run: Run, effect: DownloadEffect): void {
+  (PERFORMERS[effect.kind] as (run: Run, effect: DownloadEffect) => void)(run, effect);
+}
+
+/** A write whose outcome the machine does not wait for; a failure is only logged. */
+function write(run: Run, statements: SqlStatement[]): void {
+  database(run.app)
+    .transaction(statements)
+    .catch((failure: unknown) => errorCreate(run.app, failure));
+}
+
+function endingStatements(job: DownloadJob, which: EndingWrite, total: number): SqlStatement[] {
+  switch (which) {
+    case 'removeFamily':
+      return downloadRemove(job.idFamily);
+    case 'clearStaging':
+      return [STAGING_CLEAR];
+    case 'replaceFamily':
+      return refreshReplace(job.idFamily, job.family, total, downloadDate());
+  }
+}
+
+async function getCount(run: Run): Promise<void> {
+  const { app, job } = run;
   const devicePlatform = await app.platform.deviceModel();
   let reply: string;
   try {
     reply = (
-      await http.postText(RECORDS_PATH, {
-        id_family: ticked.idFamily,
+      await app.platform.http.postText(RECORDS_PATH, {
+        id_family: job.idFamily,
         typeFam: 'total',
-        id_usuario: idUsuario,
+        id_usuario: job.idUsuario,
         devicePlatform,
       })
     ).trim();
   } catch (failure) {
     // An expired session must not stay signed in: it would be refused at every page.
     if (isExpiredRefusal(failure)) {
-      await removeLoading(app);
-      await endExpiredSession(app);
+      dispatch(run, { kind: 'sessionExpired', page: null });
       return;
     }
     // A refused count carries the service's words.
     reply = failure instanceof HttpError ? (failure.reply ?? '').trim() : '';
   }
-  const total = /^\d+$/.test(reply) ? Number(reply) : Number.NaN;
-  if (!(total > 0)) {
-    await removeLoading(app);
-    await dialogs.alert(countFailure(reply, ticked.family, total === 0));
-    return;
-  }
-  const plan = planPages(total);
-  const download: Download = {
-    idFamily: ticked.idFamily,
-    family: ticked.family,
-    idUsuario,
-    total,
-    target,
-    stored: 0,
-    unanswered: plan.length,
-    timers: new Set(),
-    expired: false,
-    full: false,
-  };
-  // Staging starts empty even after a refresh that failed earlier in this run.
-  const beginning =
-    target === 'table' ? downloadBegin(ticked.idFamily, ticked.family, total) : STAGING_CLEAR;
-  database(app)
-    .transaction([beginning])
-    .catch((failure: unknown) => errorCreate(app, failure));
-  for (const page of plan) {
-    schedule(app, download, page.at, () =>
-      addFam_fnc(app, download, 'query', page.offset, page.count, PAGE_RETRIES),
-    );
-  }
+  dispatch(run, { kind: 'countReply', reply });
 }
 
-function countFailure(reply: string, family: string, empty: boolean): string {
-  if (empty) return `La familia ${family} no tiene registros.`;
-  const refused = /^false\|+(.+)$/s.exec(reply);
-  return refused?.[1]
-    ? refused[1].trim()
-    : `No se pudo obtener el número de registros de la familia ${family}.`;
-}
-
-/** Asks for one page and stores its reply in one transaction. */
-export async function addFam_fnc(
-  app: App,
-  download: Download,
-  typeFam: 'query',
-  offset: number,
-  count: number,
-  retriesLeft: number,
-): Promise<void> {
-  let reply: unknown;
-  try {
-    reply = await app.platform.http.postJson(RECORDS_PATH, {
-      id_family: download.idFamily,
+/** Asks for one page; its rows, or why none came, go back to the machine. */
+function addFam_fnc(run: Run, page: number, typeFam: 'query', offset: number, count: number): void {
+  const { app, job } = run;
+  app.platform.http
+    .postJson(RECORDS_PATH, {
+      id_family: job.idFamily,
       typeFam,
       limit: String(offset),
       noDatos: String(count),
-      id_usuario: download.idUsuario,
-    });
-    if (!Array.isArray(reply)) throw new Error('page reply is not a list of rows');
-  } catch (failure) {
-    if (isExpiredRefusal(failure)) {
-      download.expired = true;
-      stopAsking(app, download);
-    } else if (retriesLeft > 0 && !download.expired && !download.full) {
-      schedule(app, download, PAGE_INTERVAL_MS, () =>
-        addFam_fnc(app, download, typeFam, offset, count, retriesLeft - 1),
-      );
-      return;
-    }
-    await pageDone(app, download);
-    return;
-  }
-  const date = downloadDate();
-  const { rows, rejected } = toRowSet(reply);
-  if (rejected > 0)
-    app.platform.log.error(
-      `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
+      id_usuario: job.idUsuario,
+    })
+    .then(
+      (reply) => {
+        if (!Array.isArray(reply)) {
+          dispatch(run, { kind: 'pageFailure', page });
+          return;
+        }
+        const { rows, rejected } = toRowSet(reply);
+        if (rejected > 0)
+          app.platform.log.error(
+            `Error create database: ${rejected} filas que no traen 21 valores simples no se guardaron.`,
+          );
+        dispatch(run, { kind: 'pageReply', page, rows });
+      },
+      (failure: unknown) =>
+        dispatch(run, { kind: isExpiredRefusal(failure) ? 'sessionExpired' : 'pageFailure', page }),
     );
-  const storing = database(app).transaction(pageStatements(download, rows, date));
-  if (download.target === 'table') queryfilter(app);
-  try {
-    await storing;
-    successCreate(app);
-    if (download.stored === 0 && download.target === 'table') void askPersistence(app, download);
-    download.stored += rows.length;
-    setLoadingText(progressText(download.stored, download.total));
-  } catch (failure) {
-    errorCreate(app, failure);
-    if (isDiskFull(failure)) {
-      download.full = true;
-      stopAsking(app, download);
-    }
-  }
-  await pageDone(app, download);
 }
 
-function pageStatements(
-  download: Download,
-  rows: readonly SpecimenTexts[],
-  date: string,
-): SqlStatement[] {
-  if (download.target === 'staging') return stagingInsert(rows, date);
-  return [...pageInsert(rows, date), pageStored(download.idFamily, rows.length)];
+/** One page in one transaction; the machine learns whether it landed. */
+function storeRows(run: Run, page: number, rows: number, statements: SqlStatement[]): void {
+  const { app } = run;
+  database(app)
+    .transaction(statements)
+    .then(
+      () => {
+        successCreate(app);
+        dispatch(run, { kind: 'pageClosed', page, stored: rows });
+      },
+      (failure: unknown) => {
+        errorCreate(app, failure);
+        dispatch(
+          run,
+          isDiskFull(failure)
+            ? { kind: 'diskFull', page }
+            : { kind: 'pageClosed', page, stored: null },
+        );
+      },
+    );
 }
 
 /**
  * Persistent storage is asked for at the first family downloaded, not at every start:
  * some browsers ask the user each time.
  */
-async function askPersistence(app: App, download: Download): Promise<void> {
+async function askPersistence(run: Run): Promise<void> {
+  const { app, job } = run;
   const { storage } = app.platform;
   try {
     if (await storage.persisted()) return;
-    const [others] = await database(app).transaction([otherDownloads(download.idFamily)]);
+    const [others] = await database(app).transaction([otherDownloads(job.idFamily)]);
     if (others?.rows[0]?.[0] === '0') await storage.persist();
   } catch (failure) {
     errorCreate(app, failure);
   }
 }
 
-/** Pages not yet asked for never will be; those under way still land. */
-function stopAsking(app: App, download: Download): void {
-  for (const handle of download.timers) app.platform.events.clearTimeout(handle);
-  download.unanswered -= download.timers.size;
-  download.timers.clear();
-}
-
-/** After the last page is answered: tell the truth about what was stored. */
-async function pageDone(app: App, download: Download): Promise<void> {
-  download.unanswered--;
-  if (download.unanswered > 0) return;
-  if (download.full) await stopForSpace(app, download);
-  else if (download.target === 'staging') await finishRefresh(app, download);
-  else await finishDownload(app, download);
-  if (download.expired) await endExpiredSession(app);
-}
-
-async function finishDownload(app: App, download: Download): Promise<void> {
-  const message =
-    download.stored === download.total && !download.expired
-      ? `Se ha agregado la familia ${download.family} correctamente.`
-      : `La familia ${download.family} se agregó incompleta: se guardaron ${download.stored} de ${download.total} registros. Bórrela y agréguela de nuevo para completarla.`;
-  await app.platform.dialogs.alert(message);
-  await removeLoading(app);
-}
-
 /**
- * A full device: the family's stored pages go in one transaction (a refresh's from
- * staging, its old records untouched), then the board, the overlay and the alert.
+ * Every ending the same way: the alert, then the overlay once it is dismissed; the focus
+ * then goes to the family's tile, where the board still shows one.
  */
-async function stopForSpace(app: App, download: Download): Promise<void> {
-  const { family } = download;
-  const fresh = download.target === 'table';
-  const removing = database(app).transaction(
-    fresh ? downloadRemove(download.idFamily) : [STAGING_CLEAR],
-  );
-  if (fresh) queryfilter(app);
-  let message = fresh
-    ? `No hay espacio suficiente en el dispositivo para guardar la familia ${family}.`
-    : `No hay espacio suficiente en el dispositivo para actualizar la familia ${family}; se conservan sus registros anteriores.`;
-  try {
-    await removing;
-  } catch (failure) {
-    // Staging that cannot be emptied now is emptied at the next start.
-    errorCreate(app, failure);
-    if (fresh)
-      message += ` No se pudo borrar lo ya guardado: la familia queda incompleta, con ${download.stored} de ${download.total} registros.`;
-  }
+async function finish(run: Run, text: string, signOut: boolean): Promise<void> {
+  const { app } = run;
+  await app.platform.dialogs.alert(text);
   await removeLoading(app);
-  await app.platform.dialogs.alert(message);
+  if (signOut) await endExpiredSession(app);
+  else focusTile(run.job.idFamily);
 }
 
-/** Every page arrived: one transaction swaps the records; otherwise the old ones stay. */
-async function finishRefresh(app: App, download: Download): Promise<void> {
-  const { family } = download;
-  let message = `No se pudo actualizar la familia ${family}: se recibieron ${download.stored} de ${download.total} registros. Se conservan sus registros anteriores.`;
-  let replaced = false;
-  if (download.stored === download.total && !download.expired) {
-    const replacing = database(app).transaction(
-      refreshReplace(download.idFamily, family, download.total, downloadDate()),
-    );
-    queryfilter(app);
-    try {
-      await replacing;
-      replaced = true;
-      message = `Se ha actualizado la familia ${family} correctamente.`;
-    } catch (failure) {
-      errorCreate(app, failure);
-      if (isDiskFull(failure))
-        message = `No hay espacio suficiente en el dispositivo para actualizar la familia ${family}; se conservan sus registros anteriores.`;
-    }
-  }
-  if (!replaced)
-    database(app)
-      .transaction([STAGING_CLEAR])
-      .catch((failure: unknown) => errorCreate(app, failure));
-  await app.platform.dialogs.alert(message);
+/** No page to ask for: the overlay goes, then the user is told why. */
+async function withdraw(
+  app: App,
+  reason: Extract<DownloadEffect, { kind: 'withdraw' }>['reason'],
+): Promise<void> {
   await removeLoading(app);
+  if (reason === 'sessionExpired') await endExpiredSession(app);
+  else await app.platform.dialogs.alert(reason.alert);
 }

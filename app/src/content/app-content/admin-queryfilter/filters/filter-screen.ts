@@ -6,9 +6,18 @@ import { type App, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { chooseTool, mainArea } from '../../../../shell/frame.ts';
 import { styles } from '../../../../shell/styles.ts';
+import { focusRecordsWhenDrawn } from '../records/records-focus.ts';
 import { filters_totalFilters } from './filters-count.ts';
+import {
+  closeSuggestions,
+  offerSuggestions,
+  prepareSuggestions,
+  suggestionKey,
+  suggestionList,
+  wireSuggestionTaps,
+} from './suggestion-list.ts';
 
-const LABELS: Readonly<Record<FilterField, string>> = {
+export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
   searchFilter: 'Búsqueda en todos los campos',
   genus: 'Género',
   scientificName: 'Especie',
@@ -65,6 +74,7 @@ export function load_filters(app: App): void {
   once(app, 'calledBtnFilters', () => btn_filters(app));
   once(app, 'calledFiltersIcons', () => filters_icons(app));
   once(app, 'calledFiltersEmptyInputs', () => filters_emptyInputs(app));
+  once(app, 'calledFiltersSuggestions', () => filters_suggestions(app));
   for (const input of form.querySelectorAll<HTMLInputElement>('.filter-field')) {
     states.set(input, { filled: false, widen: null });
     if (input.value !== '') filled(app, input);
@@ -110,12 +120,14 @@ function buildField(field: FilterField, text: string): HTMLElement {
   const clear = el(
     'button',
     { className: 'filter-clear', attrs: { type: 'button', 'aria-controls': id } },
-    [el('img', { attrs: { src: 'images/clear.svg', alt: `Borrar ${LABELS[field]}` } })],
+    [el('img', { attrs: { src: 'images/clear.svg', alt: `Borrar ${FILTER_LABELS[field]}` } })],
   );
   clear.hidden = true;
+  const suggestions = suggestionList(input);
   return el('div', { className: 'filter-item' }, [
-    el('label', { className: 'filter-label', text: LABELS[field], attrs: { for: id } }),
+    el('label', { className: 'filter-label', text: FILTER_LABELS[field], attrs: { for: id } }),
     el('div', { className: 'filter-row' }, [input, clear]),
+    ...(suggestions ? [suggestions] : []),
   ]);
 }
 
@@ -171,7 +183,20 @@ async function btn_filters_fnc(app: App, origin: Origin): Promise<void> {
   }
   filters_totalFilters(app, 'filters');
   store.write(KEYS.filtersWhere, set.join(','));
-  if (origin === 'btn') chooseTool(app, 'registros');
+  if (origin !== 'btn') return;
+  focusRecordsWhenDrawn(app);
+  chooseTool(app, 'registros');
+}
+
+/**
+ * Every field emptied and applied, as the clear icon of the last set field does, but
+ * with nothing to tell: the one asking for it sees the whole family next.
+ */
+export function removeFilter(app: App): void {
+  const { store } = app.platform;
+  for (const field of FILTER_FIELDS) store.write(FILTER_KEYS[field], '');
+  store.write(KEYS.filtersWhere, '');
+  filters_totalFilters(app, 'filters');
 }
 
 /** Typing shows or hides a field's clear icon; pasting and phone keyboards give `input`. */
@@ -184,6 +209,32 @@ function filters_icons(app: App): void {
   };
   mainArea().addEventListener('keyup', react);
   mainArea().addEventListener('input', react);
+}
+
+/** The family's values offered while a field is typed in; a chosen one fills it, unapplied. */
+function filters_suggestions(app: App): void {
+  const area = mainArea();
+  const fieldOfEvent = (event: Event): HTMLInputElement | null => {
+    const input = event.target as HTMLInputElement;
+    return input.matches?.('.filter-screen .filter-field') ? input : null;
+  };
+  area.addEventListener('focusin', (event) => {
+    const input = fieldOfEvent(event);
+    if (input) prepareSuggestions(app, input);
+  });
+  area.addEventListener('input', (event) => {
+    const input = fieldOfEvent(event);
+    if (input) void offerSuggestions(app, input);
+  });
+  area.addEventListener('keydown', (event) => {
+    const input = fieldOfEvent(event);
+    if (input) suggestionKey(event, input, () => filled(app, input));
+  });
+  area.addEventListener('focusout', (event) => {
+    const input = fieldOfEvent(event);
+    if (input) closeSuggestions(input);
+  });
+  wireSuggestionTaps(area, (input) => filled(app, input));
 }
 
 /** Wires the clear icons; one fading out with its emptied field does nothing. */

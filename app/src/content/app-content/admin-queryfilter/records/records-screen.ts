@@ -8,23 +8,25 @@ import {
   recordsPage,
   type SpecimenRecord,
   toRecords,
+  type ViewHandle,
 } from '../../../../data/records-view.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
-import { mainArea } from '../../../../shell/frame.ts';
+import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
+import { FILTER_LABELS, removeFilter } from '../filters/filter-screen.ts';
 import { exportButtons } from './records-export.ts';
+import { takeFocus } from './records-focus.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
 
 /** What one drawing of the view holds; only `n` changes while it is on screen. */
 export interface RecordsView {
-  readonly idFamily: string;
-  readonly filter: FilterCondition;
-  readonly total: number;
+  /** The counted view its pages and export are read from. */
+  readonly handle: ViewHandle;
   /** Page count; 0 for a total of 0. */
   readonly m: number;
   n: number;
@@ -52,39 +54,69 @@ export function load_dat(app: App): void {
   // In place at once, so a count that arrives after another screen took over draws nothing.
   const section = el('section', { className: 'records-view' });
   mainArea().replaceChildren(section);
+  scrollToTop();
+  const count = recordsCount(idFamily, filter);
   database(app)
-    .transaction(recordsCount(idFamily, filter))
+    .transaction(count.statements)
     .then(
       (results) => {
         if (!section.isConnected) return;
-        const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
+        const handle = count.handle(results);
+        const { total } = handle;
         const list = el('ol', { className: 'records-list' });
         const view: RecordsView = {
-          idFamily,
-          filter,
-          total,
+          handle,
           m: pageCount(total),
           n: 1,
           section,
           list,
         };
+        const line = filterLine(app, filter);
         if (total > 0) {
           const strip = buildStrip(view);
-          section.append(strip, list, exportButtons(app, view));
+          section.append(strip, ...line, list, exportButtons(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
-        } else section.append(list);
+          takeFocus(app, strip);
+        } else section.append(...line, list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
         loadDat_formatWeb(app, view, pageWindow(1));
       },
       (failure: unknown) => {
         error(app, failure);
-        if (section.isConnected)
-          section.replaceChildren(
-            el('p', { className: 'records-empty', text: 'No se pudieron leer los registros.' }),
-          );
+        if (!section.isConnected) return;
+        const failed = el('p', {
+          className: 'records-empty',
+          text: 'No se pudieron leer los registros.',
+        });
+        section.replaceChildren(failed);
+        takeFocus(app, failed);
       },
     );
+}
+
+/**
+ * While a filter is active, what it holds, in the form's order, and the way to drop it:
+ * "Quitar filtro" empties every field and draws the whole family.
+ */
+function filterLine(app: App, filter: FilterCondition): HTMLElement[] {
+  if (!filter || filter.length === 0) return [];
+  const terms = filter.map((term) => `${FILTER_LABELS[term.field]} «${term.text}»`);
+  const remove = el('button', {
+    className: 'button button-secondary records-filter-remove',
+    text: 'Quitar filtro',
+    attrs: { type: 'button' },
+  });
+  remove.addEventListener('click', () => {
+    removeFilter(app);
+    load_dat(app);
+  });
+  return [
+    el('div', { className: 'records-filter' }, [
+      el('p', { className: 'records-filter-terms', text: `Filtro: ${terms.join(' · ')}` }),
+      remove,
+    ]),
+  ];
 }
 
 function buildStrip(view: RecordsView): HTMLElement {
@@ -97,7 +129,7 @@ function buildStrip(view: RecordsView): HTMLElement {
     });
   };
   return el('nav', { className: 'pagination', attrs: { 'aria-label': 'Paginación' } }, [
-    el('span', { className: 'pag-total', text: `Total: ${view.total}` }),
+    el('span', { className: 'pag-total', text: `Total: ${view.handle.total}` }),
     control('first'),
     control('prev'),
     el('span', { className: 'pag-page', text: pageText(view), attrs: { 'aria-live': 'polite' } }),
@@ -117,11 +149,12 @@ export function loadDat_formatWeb(
 ): void {
   showPage(view, null);
   database(app)
-    .transaction([recordsPage(view.idFamily, view.filter, range)])
+    .transaction([recordsPage(view.handle, range)])
     .then(
       ([result]) => {
         if (!view.section.isConnected) return;
-        showPage(view, toRecords(result));
+        const empty = showPage(view, toRecords(result));
+        if (empty) takeFocus(app, empty);
         ficha(app);
         // The document scrolls; the view's scroll margin keeps the strip clear of the header.
         if (scrollBack) view.section.scrollIntoView({ block: 'start' });
@@ -134,17 +167,21 @@ export function loadDat_formatWeb(
     );
 }
 
-/** Draws the page read, saying so when it found none; null empties the list. */
-function showPage(view: RecordsView, records: readonly SpecimenRecord[] | null): void {
+/** Draws the page read, saying so when it found none (and giving that text); null empties the list. */
+function showPage(
+  view: RecordsView,
+  records: readonly SpecimenRecord[] | null,
+): HTMLElement | null {
   view.section.querySelector('.records-empty')?.remove();
   view.list.replaceChildren(...(records ?? []).map(recordEntry));
-  if (records?.length === 0)
-    view.section.append(
-      el('p', { className: 'records-empty', text: 'No se encontraron registros.' }),
-    );
+  if (records?.length !== 0) return null;
+  const empty = el('p', { className: 'records-empty', text: 'No se encontraron registros.' });
+  view.section.append(empty);
+  return empty;
 }
 
-function recordEntry(record: SpecimenRecord): HTMLLIElement {
+/** One record as the view draws it: its name line (which opens the card) and two lines. */
+export function recordEntry(record: SpecimenRecord): HTMLLIElement {
   const name = el('button', { className: 'record-name', attrs: { type: 'button' } }, [
     el('i', { text: record.scientificName }),
     document.createTextNode(` (${record.family})`),
@@ -179,7 +216,7 @@ export function pagPagination(app: App, view: RecordsView): void {
 }
 
 function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Control): void {
-  const shown = controlsShown(view.total, PAGE_SIZE, view.n, view.m);
+  const shown = controlsShown(view.handle.total, PAGE_SIZE, view.n, view.m);
   // A control hidden by the rule, or fading out, does not act: n stays in 1..m.
   if (!(CONTROLS[control].back ? shown.back : shown.forward)) return;
   const target = { first: 1, prev: view.n - 1, next: view.n + 1, last: view.m }[control];
@@ -187,7 +224,7 @@ function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Co
   const page = strip.querySelector('.pag-page');
   if (page) page.textContent = pageText(view);
   loadDat_formatWeb(app, view, pageWindow(target), true);
-  hideShowControlPag(app, strip, view.total, PAGE_SIZE, view.n, view.m);
+  hideShowControlPag(app, strip, view.handle.total, PAGE_SIZE, view.n, view.m);
 }
 
 /** Which control pairs the visibility rule shows: "<<" with "<", ">" with ">>". */

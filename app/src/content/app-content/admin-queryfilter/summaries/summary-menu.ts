@@ -3,8 +3,9 @@ import { el } from '../../../../dom.ts';
 import type { SqlStatement } from '../../../../platform/types.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { fadeOut } from '../../../../shell/fade.ts';
-import { mainArea } from '../../../../shell/frame.ts';
+import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
+import { tableFrame } from './table-frame.ts';
 
 // The menu shared by the lists and totals screens: tapping an entry hides the others
 // and draws its result below; tapping the open entry brings the whole menu back.
@@ -155,6 +156,7 @@ function tapEntry<K extends string>(
     if (!menu.isConnected) return;
     button.classList.remove('summary-entry-pressed');
     button.classList.add('summary-entry-open');
+    scrollToTop();
     open();
   }, TRANSITION_MS);
 }
@@ -184,8 +186,10 @@ export async function runQuery<K extends string>(
     return;
   }
   const shown = entry.present?.(rows);
-  if (shown) menu.after(shown.figure, resultTable(screen, entry, shown.rows), tail());
-  else menu.after(resultTable(screen, entry, rows), tail());
+  const table = (tableRows: SummaryRows) =>
+    tableFrame(resultTable(screen, entry, tableRows), entry.text);
+  if (shown) menu.after(shown.figure, table(shown.rows), tail());
+  else menu.after(table(rows), tail());
 }
 
 function resultTable<K extends string>(
