@@ -39,7 +39,10 @@ interface Reading {
 
 const mb = (bytes: number): number => Math.round((bytes / MB) * 10) / 10;
 
-/** A DevTools session on the database worker, through its page's session. */
+/**
+ * A DevTools session on the database worker, through its page's session: Playwright's
+ * sessions take no child session of their own, so the worker's messages go wrapped.
+ */
 async function workerSession(cdp: CDPSession): Promise<(method: string) => Promise<unknown>> {
   const { targetInfos } = await cdp.send('Target.getTargets');
   const target = targetInfos.find((t) => t.type === 'worker' && /db\.worker/.test(t.url));
