@@ -12,6 +12,7 @@ import { SERVICE_COLUMNS } from '../app/src/data/specimen-table.ts';
 import { FAMILIES as FAMILY_SEARCH, RECORDS } from '../contract/service.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
+import { longestTask, watchLongTasks } from './long-tasks.ts';
 import { type BenchProfile, launchAs, ProfileCpu } from './phone.ts';
 import { boardPainted, breakdownParts, startSteps, watchBoardPaint } from './start-breakdown.ts';
 
@@ -156,13 +157,8 @@ async function pageStored(page: Page, run: number): Promise<StoredPage> {
     route.fulfill({ json: [[id, `Paginaceae${run}`]] }),
   );
   // Watch before the download starts, so that no redraw can be missed.
+  await watchLongTasks(page);
   await page.evaluate((name) => {
-    const tasks = { longest: 0 };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        tasks.longest = Math.max(tasks.longest, entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    (globalThis as { benchTasks?: typeof tasks }).benchTasks = tasks;
     const main = document.getElementById('main-area') as HTMLElement;
     const done = new Promise<number>((resolve) => {
       const observer = new MutationObserver(() => {
@@ -190,9 +186,7 @@ async function pageStored(page: Page, run: number): Promise<StoredPage> {
   );
   const done = page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' });
   await done.waitFor({ timeout: 30_000 });
-  const longest = await page.evaluate(
-    () => (globalThis as { benchTasks?: { longest: number } }).benchTasks?.longest ?? 0,
-  );
+  const longest = await longestTask(page);
   await done.click();
   await page.unrouteAll();
   return { drawn, longest };

@@ -5,12 +5,12 @@
 // Then ten rounds of the same screens, which must not grow. On the OPFS store and on the
 // IndexedDB fallback (a build of its own). Standalone, after npm run build:
 // npx tsx bench/memory.ts
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { fallbackBuild } from '../e2e/field-service.ts';
 import { startToBoard } from './journeys.ts';
 import { databaseWorker, PHONE } from './phone.ts';
 import { storeAmongOthers, withBenchSession } from './session.ts';
@@ -212,19 +212,6 @@ async function measureStore(store: string, limitMb: number, appDir?: string) {
     },
     appDir,
   );
-}
-
-/** The app built to store on its IndexedDB fallback, into a folder of its own. */
-function fallbackBuild(outDir: string): Promise<void> {
-  const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir];
-  return new Promise((resolve, reject) => {
-    spawn('npx', [...args, '--emptyOutDir', '--bypass-lock'], {
-      env: { ...process.env, DB_FALLBACK: '1' },
-      stdio: 'ignore',
-    }).once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error('the fallback build failed')),
-    );
-  });
 }
 
 export async function runMemoryBench(): Promise<MemoryRow[]> {

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { RECORDS_PATH } from '../app/src/remote/paths.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
 import { familyRows, type JourneyRow, row } from './journeys.ts';
+import { longestTask, watchLongTasks } from './long-tasks.ts';
 import type { BenchProfile } from './phone.ts';
 import { storeThroughSeed, withBenchSession } from './session.ts';
 
@@ -54,22 +55,13 @@ async function refreshRun(page: Page): Promise<number> {
       return route.fulfill({ json: pages[fields.get('limit') === '0' ? 0 : 1] });
     return route.continue();
   });
-  await page.evaluate(() => {
-    const tasks = { longest: 0 };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        tasks.longest = Math.max(tasks.longest, entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    (globalThis as { benchTasks?: typeof tasks }).benchTasks = tasks;
-  });
+  await watchLongTasks(page);
   await page.click('#btn-menu');
   await page.click('#menu-info-entries [data-box=almacenamiento]');
   await page.getByRole('button', { name: `Actualizar ${REFRESHED.name}` }).click();
   const done = page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' });
   await done.waitFor({ timeout: 60_000 });
-  const longest = await page.evaluate(
-    () => (globalThis as { benchTasks?: { longest: number } }).benchTasks?.longest ?? 0,
-  );
+  const longest = await longestTask(page);
   await done.click();
   await page.waitForSelector('#loading', { state: 'hidden' });
   await page.unrouteAll();
