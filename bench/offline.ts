@@ -7,7 +7,7 @@ import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row, startToBoard } from './journeys.ts';
 import type { BenchProfile } from './phone.ts';
 import { withBenchSession } from './session.ts';
-import { boardPainted, watchBoardPaint } from './start-breakdown.ts';
+import { boardPainted, breakdownParts, startSteps, watchBoardPaint } from './start-breakdown.ts';
 
 const RELOADS = 9;
 
@@ -24,12 +24,15 @@ export async function runOfflineBench(profile: BenchProfile): Promise<JourneyRow
     await cpu.slow(page);
     await watchBoardPaint(page);
     const offline: number[] = [];
+    const steps: Awaited<ReturnType<typeof startSteps>>[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await page.reload();
       offline.push(await boardPainted(page));
+      steps.push(await startSteps(page));
     }
     return judged([
       row('offline warm start to board painted', offline, profile.pick('< 400', '< 900')),
+      ...breakdownParts(steps).map(([step, parts]) => row(`offline ${step}`, parts, '')),
     ]);
   });
 }

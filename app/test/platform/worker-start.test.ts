@@ -52,6 +52,28 @@ describe('the database worker', () => {
     expect(preferred.warm).not.toHaveBeenCalled();
   });
 
+  it('answers the requests that came while it loaded first, in their order', async () => {
+    const replies: DbReply[] = [];
+    const port: WorkerPort = { onmessage: null, postMessage: (reply) => replies.push(reply) };
+    const early = [
+      { id: 1, kind: 'open', name: 'tepali' },
+      { id: 2, kind: 'transaction', name: 'tepali', statements: [] },
+    ].map((data) => ({ data }) as MessageEvent<DbRequest>);
+    serveDatabases(
+      port,
+      { preferred: backend(0), fallback: { ...backend(0), holds: async () => false } },
+      true,
+      early,
+    );
+    port.onmessage?.({ data: { id: 3, kind: 'memory' } } as MessageEvent<DbRequest>);
+    await expect.poll(() => replies.length).toBe(3);
+    expect(replies.map((reply) => [reply.id, reply.ok])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+    ]);
+  });
+
   it('reports the WebAssembly memory of both engines', async () => {
     const replies: DbReply[] = [];
     const port: WorkerPort = { onmessage: null, postMessage: (reply) => replies.push(reply) };

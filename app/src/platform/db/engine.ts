@@ -111,11 +111,17 @@ class Host {
 }
 
 /**
- * Answers the port's requests one at a time, in arrival order, even across awaits.
+ * Answers the port's requests one at a time, in arrival order, even across awaits,
+ * beginning with those that came `early`, while the worker still loaded its host.
  * Unless told the fallback is forced, the preferred store's SQLite compiles while the
  * page sets up and sends its open; the fallback's engine loads only once it is chosen.
  */
-export function serveDatabases(port: WorkerPort, backends: Backends, warm = true): void {
+export function serveDatabases(
+  port: WorkerPort,
+  backends: Backends,
+  warm = true,
+  early: readonly MessageEvent<DbRequest>[] = [],
+): void {
   if (warm) backends.preferred.warm();
   const host = new Host(backends);
   let queue = Promise.resolve();
@@ -127,4 +133,5 @@ export function serveDatabases(port: WorkerPort, backends: Backends, warm = true
         port.postMessage({ id: request.id, ok: false, message: errorMessage(error) }),
       );
   };
+  for (const event of early) port.onmessage?.(event);
 }

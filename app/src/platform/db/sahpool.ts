@@ -21,6 +21,7 @@ import { type CellValue, cellText } from './cell-text.ts';
 import { isDiskFull } from './disk-full.ts';
 import { FOLD_FUNCTION, foldText } from './fold.ts';
 import { openRoomReserve, type RoomReserve } from './room-reserve.ts';
+import { compileSqlite, hasSyncAccessHandles } from './sqlite-wasm.ts';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;
@@ -44,15 +45,6 @@ function poolFailure(error: unknown): OpenFailed {
     return new OpenFailed('unsupported', errorMessage(error));
   }
   return new OpenFailed('failed', errorMessage(error));
-}
-
-function hasSyncAccessHandles(): boolean {
-  return (
-    globalThis.isSecureContext === true &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle === 'function' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
 }
 
 class SahpoolStore implements Store {
@@ -149,6 +141,32 @@ function offerFold(connection: Connection): void {
   );
 }
 
+/**
+ * SQLite on the module the worker began compiling as it started. A failed compile is
+ * told at once; a failed instantiation ends the load, which would otherwise wait.
+ */
+async function startSqlite(): Promise<Sqlite3Static> {
+  const module = await compileSqlite();
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance) => void,
+    ) => void;
+  }) => Promise<Sqlite3Static>;
+  return Promise.race([
+    init({
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(module, imports).then(receive, failed);
+      },
+    }),
+    failure,
+  ]);
+}
+
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let sqlite3: Promise<Sqlite3Static> | undefined;
   let loaded: Sqlite3Static | undefined;
@@ -156,7 +174,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let pooling: Promise<SAHPoolUtil> | undefined;
 
   async function loadSqlite(): Promise<Sqlite3Static> {
-    sqlite3 ??= sqlite3InitModule();
+    sqlite3 ??= startSqlite();
     try {
       loaded = await sqlite3;
       markStart(START_MARKS.wasm);
