@@ -13,3 +13,9 @@ export const UPDATE_PATH = '/app/web/web-content/admin-registro/scripts/registro
 export const SIGNIN_PATH = '/app/scripts/process_login.php';
 export const REMINDER_PATH = '/app/web/web-content/sist-olvidePass/scripts/correo_olvidepass.php';
 export const CONTACT_PATH = '/app/web/web-content/sist-contacto/scripts/correo_contacto.php';
+/** The version and record count of each of a list of families; no session needed. */
+export const VERSIONS_PATH =
+  '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getVersions.php';
+/** A family's changes since a version, in pages of 900; signed in. */
+export const CHANGES_PATH =
+  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_getChanges.php';

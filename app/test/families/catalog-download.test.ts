@@ -415,7 +415,7 @@ describe('family download', () => {
       platform.log.lines.some((line) => line.startsWith('Error create database: UNIQUE')),
     ).toBe(true);
     expect(platform.fakeDialogs.messages).toEqual([
-      'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+      'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Para completarla, use "Continuar" en Almacenamiento.',
     ]);
   });
 
@@ -454,7 +454,7 @@ describe('family download', () => {
         ['900', '900'],
       ],
       [
-        'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+        'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Para completarla, use "Continuar" en Almacenamiento.',
       ],
     ],
   ])(
