@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROFILE_PATH, SIGNIN_PATH } from '../src/accounts.ts';
+import { PROFILE, SIGNIN } from '../../contract/service.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
@@ -47,12 +47,12 @@ describe.skipIf(!server)('two service instances on one PostgreSQL database', () 
       const signIn = (app: typeof a.app, password: string, client: string) =>
         post(
           app,
-          SIGNIN_PATH,
+          SIGNIN.path,
           { email: 'ana@herbario.test', p: passwordDigest(password), lan: '1' },
           { 'x-forwarded-for': client },
         );
       const token = (await signIn(a.app, PASSWORD, '10.0.0.1')).body.split('|')[2] ?? '';
-      const profile = await post(b.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+      const profile = await post(b.app, PROFILE.path, { id_usuario: token, lan: '1' });
       expect(profile.body).toMatch(/^true\|USUARIO\|/);
 
       for (let i = 0; i < 10; i++) {
