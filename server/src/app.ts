@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
+import pruning from './pruning.ts';
 import documents from './routes/documents.ts';
 import servicePaths from './routes/index.ts';
 import { type LoggerOption, serverOptions } from './server-options.ts';
@@ -17,6 +18,7 @@ export interface ServerDeps extends ServiceDeps {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, deps.logger)).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(services, { config, deps });
+  await app.register(pruning);
   await registerCompression(app);
   await app.register(serviceReplies, { config });
   await app.register(servicePaths);

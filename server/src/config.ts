@@ -45,6 +45,11 @@ export interface Config {
   readonly pageCacheBytes: number;
   /** Mean event-loop delay past which requests are turned away with a 503; 0 never. */
   readonly maxEventLoopDelayMs: number;
+  /**
+   * How long a withdrawn record's tombstone is kept; a device whose family is older
+   * than the oldest kept then downloads it whole.
+   */
+  readonly tombstoneDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
+    tombstoneDays: positive(env, 'TOMBSTONE_DAYS', 180),
     maxEventLoopDelayMs: nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
   };
 }

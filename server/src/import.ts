@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { parse } from 'csv-parse';
 import { herbariumPlaces } from './places.ts';
-import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
+import type { ChangeStore, FamilyEntry, RecordStore, Specimen } from './storage.ts';
 
 /**
  * Darwin Core occurrence files: a header row naming the terms in any order, then
@@ -12,6 +12,10 @@ import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
 export interface ImportReport {
   inserted: number;
   updated: number;
+  /** Given with the values already stored. */
+  unchanged: number;
+  /** With `replace`: records of the file's families that the file no longer holds. */
+  withdrawn: number;
   /** Lines left out, with the reason, numbered as in the file. */
   skipped: { line: number; reason: string }[];
   families: FamilyEntry[];
@@ -22,6 +26,8 @@ export interface ImportReport {
 export interface ImportOptions {
   /** Keep places as the file writes them. */
   raw?: boolean;
+  /** The file is each of its families' whole content: their records it lacks are withdrawn. */
+  replace?: boolean;
 }
 
 /** Records stored per transaction, so that readers are never held up for long. */
@@ -125,7 +131,7 @@ async function sniffDelimiter(file: string): Promise<string> {
 
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
 export async function importOccurrences(
-  storage: RecordStore,
+  storage: RecordStore & ChangeStore,
   file: string,
   options: ImportOptions = {},
 ): Promise<ImportReport> {
@@ -145,11 +151,15 @@ export async function importOccurrences(
   const report: ImportReport = {
     inserted: 0,
     updated: 0,
+    unchanged: 0,
+    withdrawn: 0,
     skipped: [],
     families: [],
     renamed: 0,
   };
   const families = new Map<number, FamilyEntry>();
+  // Identifiers by family name as the file writes it, for a replacement's withdrawals.
+  const given = new Map<string, Set<string>>();
   let columns: Map<string, number> | undefined;
   let width = 0;
   let batch: Specimen[] = [];
@@ -157,7 +167,15 @@ export async function importOccurrences(
     const result = await storage.importSpecimens(batch);
     report.inserted += result.inserted;
     report.updated += result.updated;
+    report.unchanged += result.unchanged;
     for (const family of result.families) families.set(family.id, family);
+    if (options.replace) {
+      for (const specimen of batch) {
+        const ids = given.get(specimen.family) ?? new Set<string>();
+        ids.add(specimen.specimen_id);
+        given.set(specimen.family, ids);
+      }
+    }
     batch = [];
   };
   for await (const { record, info } of parser as AsyncIterable<{
@@ -202,5 +220,23 @@ export async function importOccurrences(
   }
   if (batch.length > 0) await flush();
   report.families = [...families.values()];
+  if (options.replace) report.withdrawn = await withdrawAbsent(storage, report.families, given);
   return report;
+}
+
+/** Each family's records the file did not give, its names matched as the import matched them. */
+async function withdrawAbsent(
+  storage: ChangeStore,
+  families: readonly FamilyEntry[],
+  given: ReadonlyMap<string, ReadonlySet<string>>,
+): Promise<number> {
+  let withdrawn = 0;
+  for (const family of families) {
+    const keep = new Set<string>();
+    for (const [name, ids] of given) {
+      if (name.toLowerCase() === family.name.toLowerCase()) for (const id of ids) keep.add(id);
+    }
+    withdrawn += await storage.withdrawAbsent(family.id, keep);
+  }
+  return withdrawn;
 }

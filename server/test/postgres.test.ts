@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
+import { concurrentImports } from './change-cases.ts';
 import { startPostgres } from './engines.ts';
 import { MailTrap, PASSWORD, post } from './helpers.ts';
 import { storageCases } from './storage-cases.ts';
@@ -38,6 +39,16 @@ describe.skipIf(!server)('two service instances on one PostgreSQL database', () 
       }),
     );
   }
+
+  it('importing into one family at once take a version each, and every change is told', async () => {
+    const [a, b] = await instances(2);
+    if (!a || !b) throw new Error('two instances expected');
+    try {
+      await concurrentImports(a.storage, b.storage);
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()]);
+    }
+  });
 
   it('share sessions and sign-in limits: a token from one works on the other', async () => {
     const [a, b] = await instances(2);
