@@ -10,8 +10,8 @@ import {
 
 // The device's own record of each download (dat_family_download) and the staging
 // table a refresh fills (dat_occurrence_refresh), both created by migration 3; the
-// pages arrived (dat_family_page), the versions and the staged withdrawals
-// (dat_occurrence_withdrawn), migration 6.
+// pages arrived (dat_family_page), the versions (dat_family_version) and the staged
+// withdrawals (dat_occurrence_withdrawn), migration 6.
 
 /**
  * Run at every start, after the migrations: a refresh the closing of the app cut off
@@ -26,7 +26,16 @@ export const START_CLEANUP: readonly SqlStatement[] = [
   {
     sql: 'DELETE FROM dat_family_page WHERE NOT EXISTS (SELECT 1 FROM dat_family_download w WHERE w.id_family = dat_family_page.id_family)',
   },
+  {
+    sql: 'DELETE FROM dat_family_version WHERE NOT EXISTS (SELECT 1 FROM dat_family_download w WHERE w.id_family = dat_family_version.id_family)',
+  },
 ];
+
+/** The service's version the family's records come from, and the latest heard of. */
+const versionRecord = (idFamily: string, version: number | null): SqlStatement => ({
+  sql: 'INSERT OR REPLACE INTO dat_family_version (id_family, version, latest) VALUES (?, ?, ?)',
+  params: [idFamily, version, version],
+});
 
 const forgetPages = (idFamily: string): SqlStatement => ({
   sql: 'DELETE FROM dat_family_page WHERE id_family = ?',
@@ -45,9 +54,10 @@ export function downloadBegin(
 ): SqlStatement[] {
   return [
     {
-      sql: 'INSERT OR REPLACE INTO dat_family_download (id_family, family, announced, stored, version, latest) VALUES (?, ?, ?, 0, ?, ?)',
-      params: [idFamily, family, total, version, version],
+      sql: 'INSERT OR REPLACE INTO dat_family_download (id_family, family, announced, stored) VALUES (?, ?, ?, 0)',
+      params: [idFamily, family, total],
     },
+    versionRecord(idFamily, version),
     forgetPages(idFamily),
   ];
 }
@@ -73,7 +83,7 @@ export function pageStored(idFamily: string, page: number, count: number): SqlSt
 export function heldDownload(idFamily: string): SqlStatement[] {
   return [
     {
-      sql: 'SELECT announced, version FROM dat_family_download WHERE id_family = ?',
+      sql: 'SELECT d.announced, v.version FROM dat_family_download d LEFT JOIN dat_family_version v ON v.id_family = d.id_family WHERE d.id_family = ?',
       params: [idFamily],
     },
     {
@@ -96,6 +106,7 @@ export function downloadRemove(idFamily: string): SqlStatement[] {
   return [
     familyDelete(idFamily),
     { sql: 'DELETE FROM dat_family_download WHERE id_family = ?', params: [idFamily] },
+    { sql: 'DELETE FROM dat_family_version WHERE id_family = ?', params: [idFamily] },
     forgetPages(idFamily),
   ];
 }
@@ -165,8 +176,12 @@ export function changesApply(idFamily: string, version: number, date: string): S
       params: [date, idFamily, date],
     },
     {
-      sql: 'UPDATE dat_family_download SET version = ?, latest = max(coalesce(latest, ?), ?), announced = (SELECT count(*) FROM dat_occurrence WHERE id_family = ?), stored = (SELECT count(*) FROM dat_occurrence WHERE id_family = ?) WHERE id_family = ?',
-      params: [version, version, version, idFamily, idFamily, idFamily],
+      sql: 'UPDATE dat_family_download SET announced = (SELECT count(*) FROM dat_occurrence WHERE id_family = ?), stored = (SELECT count(*) FROM dat_occurrence WHERE id_family = ?) WHERE id_family = ?',
+      params: [idFamily, idFamily, idFamily],
+    },
+    {
+      sql: `UPDATE dat_family_version SET version = ?, latest = max(coalesce(latest, ?), ?) WHERE id_family = ? AND ${STILL_HELD}`,
+      params: [version, version, version, idFamily, idFamily],
     },
     ...STAGING_CLEAR_ALL,
   ];
@@ -191,9 +206,10 @@ export function refreshReplace(
     },
     STAGING_CLEAR,
     {
-      sql: 'INSERT OR REPLACE INTO dat_family_download (id_family, family, announced, stored, version, latest) SELECT ?, ?, ?, count(*), ?, ? FROM dat_occurrence WHERE id_family = ?',
-      params: [idFamily, family, announced, version, version, idFamily],
+      sql: 'INSERT OR REPLACE INTO dat_family_download (id_family, family, announced, stored) SELECT ?, ?, ?, count(*) FROM dat_occurrence WHERE id_family = ?',
+      params: [idFamily, family, announced, idFamily],
     },
+    versionRecord(idFamily, version),
     forgetPages(idFamily),
   ];
 }
@@ -203,18 +219,20 @@ export const STORAGE_OVERVIEW: readonly SqlStatement[] = [
   FAMILY_GROUPING,
   { sql: 'PRAGMA page_count' },
   { sql: 'PRAGMA page_size' },
-  { sql: 'SELECT id_family, announced, stored, version, latest FROM dat_family_download' },
+  {
+    sql: 'SELECT d.id_family, d.announced, d.stored, v.version, v.latest FROM dat_family_download d LEFT JOIN dat_family_version v ON v.id_family = d.id_family',
+  },
 ];
 
 /** The families downloaded under a known version, for the check against the service's. */
 export const HELD_VERSIONS: SqlStatement = {
-  sql: 'SELECT id_family, family, version, latest FROM dat_family_download WHERE version IS NOT NULL ORDER BY family',
+  sql: 'SELECT d.id_family, d.family, v.version, v.latest FROM dat_family_download d JOIN dat_family_version v ON v.id_family = d.id_family WHERE v.version IS NOT NULL ORDER BY d.family',
 };
 
 /** Notes the latest version heard of; an older reply changes nothing, nor one for a family gone. */
 export function latestHeard(idFamily: string, version: number): SqlStatement {
   return {
-    sql: 'UPDATE dat_family_download SET latest = ? WHERE id_family = ? AND coalesce(latest, -1) < ?',
+    sql: 'UPDATE dat_family_version SET latest = ? WHERE id_family = ? AND coalesce(latest, -1) < ?',
     params: [version, idFamily, version],
   };
 }

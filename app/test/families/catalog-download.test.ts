@@ -353,7 +353,8 @@ describe('family download', () => {
     // The catalogue is gone at the first tap, so the second finds no family ticked.
     expect(platform.fakeDialogs.messages).toEqual(['Necesita seleccionar una familia.']);
     platform.fakeDialogs.open[0]?.answer();
-    await vi.advanceTimersByTimeAsync(3000);
+    // The version's reply waited for the alert, and the count for it.
+    await vi.advanceTimersByTimeAsync(3500);
     expect(platform.service.requests.filter((r) => r.fields.typeFam === 'total')).toHaveLength(1);
     expect(pageRequests(platform)).toEqual([['0', '900']]);
   });
