@@ -29,6 +29,7 @@ export async function startService(
   port: number,
   dataDir: string,
   appDir: string,
+  env: Record<string, string> = {},
 ): Promise<Service> {
   const base = `http://127.0.0.1:${port}`;
   // Node itself rather than npx, so that the kill reaches the service and frees the port.
@@ -39,6 +40,7 @@ export async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      ...env,
     },
     stdio: 'ignore',
   });
