@@ -21,6 +21,7 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
+import { tickedFamily } from './catalog-choice.ts';
 import {
   type DownloadEffect,
   type DownloadEvent,
@@ -33,8 +34,7 @@ import {
   next,
   start,
 } from './download-machine.ts';
-import { queryfilter } from './family-board.ts';
-import { type Catalog, tickedFamily } from './family-catalog.ts';
+import type { Catalog } from './family-catalog.ts';
 import { changesOf, versionsOf } from './version-replies.ts';
 
 // The download's driver: it performs the machine's effects through the platform and
@@ -158,7 +158,7 @@ const PERFORMERS: Performers = {
     storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
   askChanges: (run, { since, after }) => void getChanges(run, since, after),
   stageChanges: (run, { rows, withdrawn }) => stageChanges(run, rows, withdrawn),
-  drawBoard: ({ app }) => queryfilter(app),
+  drawBoard: ({ app }) => app.screens.hooks.drawBoard(app),
   askPersistence: (run) => void askPersistence(run),
   progress: (_run, { text }) => setLoadingText(text),
   endWrite: (run, { write: which, total, version }) => {
