@@ -74,6 +74,20 @@ function nonNegative(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Below this, the delay an idle instance has already turns every request away. */
+const LEAST_EVENT_LOOP_DELAY_MS = 50;
+
+function eventLoopDelay(env: Env): number {
+  const value = nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000);
+  if (value > 0 && value < LEAST_EVENT_LOOP_DELAY_MS) {
+    throw new Error(
+      `MAX_EVENT_LOOP_DELAY_MS must be 0 (never turn requests away) or at least ${LEAST_EVENT_LOOP_DELAY_MS}, ` +
+        `not "${env.MAX_EVENT_LOOP_DELAY_MS}": an idle instance's own delay would turn requests away`,
+    );
+  }
+  return value;
+}
+
 export function origin(raw: string, name: string): string {
   try {
     const url = new URL(raw);
@@ -154,6 +168,6 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
     tombstoneDays: positive(env, 'TOMBSTONE_DAYS', 180),
-    maxEventLoopDelayMs: nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxEventLoopDelayMs: eventLoopDelay(env),
   };
 }

@@ -7,6 +7,7 @@ import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 import { concurrentImports } from './change-cases.ts';
 import { startPostgres } from './engines.ts';
+import { faultCases } from './fault-cases.ts';
 import { MailTrap, PASSWORD, post } from './helpers.ts';
 import { storageCases } from './storage-cases.ts';
 
@@ -15,6 +16,13 @@ afterAll(() => server?.stop());
 
 describe.skipIf(!server)('storage on a PostgreSQL server', () => {
   storageCases(async () => {
+    const url = (await server?.database()) ?? '';
+    return openStorage({ dataDir: '/nonexistent', databaseUrl: url });
+  });
+});
+
+describe.skipIf(!server)('probed faults on a PostgreSQL server', () => {
+  faultCases(async () => {
     const url = (await server?.database()) ?? '';
     return openStorage({ dataDir: '/nonexistent', databaseUrl: url });
   });

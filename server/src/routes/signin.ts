@@ -2,11 +2,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { SIGNIN } from '../../../contract/service.ts';
-import { accountLimits, hashed, holdFailure, signinDelay, within } from '../account-limits.ts';
+import {
+  accountLimits,
+  hashed,
+  holdClientFailure,
+  holdFailure,
+  signinDelay,
+} from '../account-limits.ts';
 import { formBody, formFields, formRoute, optional } from '../form-schema.ts';
 import { Refusal, sendText } from '../forms.ts';
 import type { User } from '../storage.ts';
-import { EMAIL_MAX } from '../validation.ts';
+import { EMAIL_MAX, storable } from '../validation.ts';
 import { digestField } from './account-forms.ts';
 
 export const SIGNIN_REFUSED = 'Correo o contraseña incorrectos.';
@@ -31,11 +37,13 @@ async function provenUser(
 const signin: FastifyPluginAsyncTypebox = async (app) => {
   const limit = accountLimits(app.counters);
   app.post(SIGNIN.path, formRoute(SIGNIN, BODY, true), async (request, reply) => {
-    await within(limit.signinClient, request.ip);
+    const releaseClient = await holdClientFailure(limit, request.ip);
     const form = formFields(request);
     const email = form.read('email').trim();
     if (email === '') throw new Refusal('Campo Email: Es obligatorio.');
     const p = digestField(form);
+    // No address holds a NUL, which PostgreSQL could neither look up nor count by.
+    if (!storable(email)) return sendText(reply, `false|${SIGNIN_REFUSED}`);
     const held = await holdFailure(limit, email, request.ip);
     let user: User | undefined;
     try {
@@ -49,6 +57,7 @@ const signin: FastifyPluginAsyncTypebox = async (app) => {
       return sendText(reply, `false|${SIGNIN_REFUSED}`);
     }
     await held.release();
+    await releaseClient();
     const token = await app.sessions.open(user.id);
     request.log.info({ event: 'sign-in', outcome: 'success', userId: user.id }, 'signed in');
     const names = [user.nombre, user.ap_paterno, user.ap_materno, user.email].join('**');
