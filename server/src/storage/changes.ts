@@ -187,34 +187,46 @@ async function pruneWithdrawn(db: Db, before: number): Promise<number> {
   });
 }
 
-async function familyStates(db: Db, ids: readonly number[]): Promise<FamilyState[]> {
-  if (ids.length === 0) return [];
-  const found = await db
-    .selectFrom('families as f')
-    .select([
-      'f.id_family',
-      'f.version',
-      (eb) =>
-        eb
-          .selectFrom('specimens as s')
-          .select((c) => c.fn.countAll<number>().as('n'))
-          .whereRef('s.id_family', '=', 'f.id_family')
-          .as('count'),
-    ])
-    .where('f.id_family', 'in', ids)
-    .orderBy('f.id_family')
-    .execute();
-  return found.map((f) => ({
-    id: f.id_family,
-    version: Number(f.version),
-    count: Number(f.count ?? 0),
-  }));
+/**
+ * Each family's version, and its count, counted again only when its version moved: the
+ * path needs no session, so a list of a hundred large families must stay cheap.
+ */
+class FamilyStates {
+  private readonly counted = new Map<number, { version: number; count: number }>();
+
+  constructor(private readonly db: Db) {}
+
+  async of(ids: readonly number[]): Promise<FamilyState[]> {
+    if (ids.length === 0) return [];
+    const found = await this.db
+      .selectFrom('families')
+      .select(['id_family', 'version'])
+      .where('id_family', 'in', ids)
+      .orderBy('id_family')
+      .execute();
+    const states: FamilyState[] = [];
+    for (const { id_family: id, version } of found) {
+      let known = this.counted.get(id);
+      if (known?.version !== Number(version)) {
+        const { n } = await this.db
+          .selectFrom('specimens')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_family', '=', id)
+          .executeTakeFirstOrThrow();
+        known = { version: Number(version), count: Number(n) };
+        this.counted.set(id, known);
+      }
+      states.push({ id, ...known });
+    }
+    return states;
+  }
 }
 
 /** `withdrawn` runs after each withdrawal, for what is kept from the records before it. */
 export function changeStore(engine: Engine, withdrawn: () => void): ChangeStore {
+  const states = new FamilyStates(engine.db);
   return {
-    familyStates: (ids) => familyStates(engine.db, ids),
+    familyStates: (ids) => states.of(ids),
     changes: (id, since, after, limit) => changes(engine, id, since, after, limit),
     async withdrawAbsent(id, keep) {
       const count = await withdrawAbsent(engine, id, keep);
