@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { parse } from 'csv-parse';
 import { herbariumPlaces } from './places.ts';
+import type { SourceStore, SourceTerms } from './storage/sources.ts';
 import type { ChangeStore, FamilyEntry, RecordStore, Specimen } from './storage.ts';
 
 /**
@@ -21,13 +23,36 @@ export interface ImportReport {
   families: FamilyEntry[];
   /** Country, state and municipality values given the herbarium's spelling. */
   renamed: number;
+  /** The data sets the file's records were kept under, by title. */
+  sources: string[];
 }
 
 export interface ImportOptions {
   /** Keep places as the file writes them. */
   raw?: boolean;
+  /** The data set every record of the file comes from, whatever its columns say. */
+  source?: SourceTerms;
   /** The file is each of its families' whole content: their records it lacks are withdrawn. */
   replace?: boolean;
+}
+
+/** The Darwin Core terms that name a record's data set and its terms of use. */
+const SOURCE_TERMS = ['datasetname', 'bibliographiccitation', 'license', 'rightsholder'] as const;
+
+/**
+ * A record's data set as its own columns tell it, or null when they tell nothing; the
+ * file's name stands in for a missing data set name, the holder and title for a citation.
+ */
+export function columnSource(get: (name: string) => string, file: string): SourceTerms | null {
+  const [name, citation, license, rightsHolder] = SOURCE_TERMS.map((term) => get(term));
+  if (!name && !citation && !license && !rightsHolder) return null;
+  const title = name || basename(file);
+  return {
+    title,
+    citation: citation || [rightsHolder, title].filter(Boolean).join('. ').concat('.'),
+    license: license ?? '',
+    rightsHolder: rightsHolder ?? '',
+  };
 }
 
 /** Records stored per transaction, so that readers are never held up for long. */
@@ -129,9 +154,30 @@ async function sniffDelimiter(file: string): Promise<string> {
   }
 }
 
+/** The records' data sets, by title, with the names of the families each holds. */
+class SourcesSeen {
+  private readonly seen = new Map<string, { terms: SourceTerms; families: Set<string> }>();
+
+  add(terms: SourceTerms, family: string): void {
+    const entry = this.seen.get(terms.title) ?? { terms, families: new Set<string>() };
+    entry.families.add(family);
+    this.seen.set(terms.title, entry);
+  }
+
+  /** Keeps each source with the identifiers of its families, as the import gave them. */
+  async save(storage: SourceStore, families: readonly FamilyEntry[]): Promise<string[]> {
+    const ids = new Map(families.map((family) => [family.name.toLowerCase(), family.id]));
+    for (const { terms, families: names } of this.seen.values()) {
+      const held = [...names].flatMap((name) => ids.get(name.toLowerCase()) ?? []);
+      await storage.saveSource(terms, held);
+    }
+    return [...this.seen.keys()];
+  }
+}
+
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
 export async function importOccurrences(
-  storage: RecordStore & ChangeStore,
+  storage: RecordStore & SourceStore & ChangeStore,
   file: string,
   options: ImportOptions = {},
 ): Promise<ImportReport> {
@@ -156,10 +202,12 @@ export async function importOccurrences(
     skipped: [],
     families: [],
     renamed: 0,
+    sources: [],
   };
   const families = new Map<number, FamilyEntry>();
   // Identifiers by family name as the file writes it, for a replacement's withdrawals.
   const given = new Map<string, Set<string>>();
+  const sources = new SourcesSeen();
   let columns: Map<string, number> | undefined;
   let width = 0;
   let batch: Specimen[] = [];
@@ -209,6 +257,8 @@ export async function importOccurrences(
       report.skipped.push({ line: info.lines, reason: specimen });
       continue;
     }
+    const source = options.source ?? columnSource(get, file);
+    if (source) sources.add(source, specimen.family);
     if (renamePlaces) {
       const named = renamePlaces(specimen, get('countrycode'));
       report.renamed += named.renamed;
@@ -220,6 +270,7 @@ export async function importOccurrences(
   }
   if (batch.length > 0) await flush();
   report.families = [...families.values()];
+  report.sources = await sources.save(storage, report.families);
   if (options.replace) report.withdrawn = await withdrawAbsent(storage, report.families, given);
   return report;
 }

@@ -12,6 +12,7 @@ import { type RecordStore, recordStore } from './records.ts';
 import { type ResetStore, resetStore } from './resets.ts';
 import type { Db } from './schema.ts';
 import { type SessionStore, sessionStore } from './sessions.ts';
+import { type SourceStore, sourceStore } from './sources.ts';
 import { type UserStore, userStore } from './users.ts';
 
 /**
@@ -28,7 +29,8 @@ export type Storage = MetaStore &
   SessionStore &
   ResetStore &
   ContactStore &
-  DownloadStore & {
+  DownloadStore &
+  SourceStore & {
     readonly engine: Engine['kind'];
     /** For tests and tools that look at the tables directly. */
     readonly db: Db;
@@ -56,6 +58,7 @@ export function storageOn(engine: Engine): Storage {
     ...resetStore(db),
     ...contactStore(db),
     ...downloadStore(db),
+    ...sourceStore(db),
   };
 }
 
