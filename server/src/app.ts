@@ -29,11 +29,13 @@ import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
 import { MemoryCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
+import { Outage } from './outage.ts';
 import { PageCache } from './page-cache.ts';
 import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
 import { registerReset } from './reset.ts';
 import { Sessions } from './sessions.ts';
+import { isUnavailable } from './storage/unavailable.ts';
 import { type Counters, openStorage, type Storage } from './storage.ts';
 
 export interface ServerDeps {
@@ -171,7 +173,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // After the hook above, so that a request turned away still carries its CORS headers.
   await shedLoad(app, config);
 
+  const outage = new Outage(app.log);
   app.setErrorHandler((error, request, reply) => {
+    if (isUnavailable(error)) return outage.answer(reply, error);
     const form: ReplyForm | undefined = request.routeOptions.config?.form;
     const code = (error as { code?: string }).code;
     const status = (error as { statusCode?: number }).statusCode ?? 500;

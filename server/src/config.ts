@@ -45,6 +45,18 @@ export interface Config {
   readonly pageCacheBytes: number;
   /** Mean event-loop delay past which requests are turned away with a 503; 0 never. */
   readonly maxEventLoopDelayMs: number;
+  /**
+   * The longest a request waits for a PostgreSQL connection, new or from the pool, before
+   * it is answered "busy": while the database is unreachable no request hangs.
+   */
+  readonly databaseConnectTimeoutMs: number;
+  /** Record pages one account may ask for in a minute; a download asks one every 3 s. */
+  readonly pageRequestsPerMinute: number;
+  /** On SIGTERM, how long requests already started may take before their connections are cut. */
+  readonly stopTimeoutMs: number;
+  /** Prometheus metrics on a port of their own, never the public one; 0 serves none. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -127,6 +139,10 @@ export function loadConfig(env: Env = process.env): Config {
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => origin(item, 'CORS_ORIGINS'));
+  const metricsPort = Math.floor(nonNegative(env, 'METRICS_PORT', 0));
+  if (metricsPort === port) {
+    throw new Error('METRICS_PORT must differ from PORT: metrics are never served to the public');
+  }
   return {
     port,
     host,
@@ -149,5 +165,10 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
     maxEventLoopDelayMs: nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    databaseConnectTimeoutMs: positive(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000),
+    pageRequestsPerMinute: Math.floor(nonNegative(env, 'PAGE_REQUESTS_PER_MINUTE', 120)),
+    stopTimeoutMs: positive(env, 'STOP_TIMEOUT_MS', 10_000),
+    metricsPort,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }

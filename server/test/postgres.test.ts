@@ -1,8 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROFILE_PATH, SIGNIN_PATH } from '../src/accounts.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
+import { RECORDS_PATH } from '../src/records.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 import { startPostgres } from './engines.ts';
@@ -19,26 +21,28 @@ describe.skipIf(!server)('storage on a PostgreSQL server', () => {
   });
 });
 
-describe.skipIf(!server)('two service instances on one PostgreSQL database', () => {
-  async function instances(count: number) {
-    const config = loadConfig({
-      DATABASE_URL: (await server?.database()) ?? '',
-      SMTP_URL: 'smtp://127.0.0.1:1',
-      DATA_DIR: '/nonexistent/tepali-data',
-      APP_DIR: '/nonexistent/tepali-app',
-      PUBLIC_URL: 'http://herbario.test',
-      TRUST_PROXY: '1',
-    });
-    return Promise.all(
-      Array.from({ length: count }, async () => {
-        const storage = await openStorage(config);
-        const app = await buildServer(config, { storage, mailer: new MailTrap() });
-        app.addHook('onClose', () => storage.close());
-        return { app, storage };
-      }),
-    );
-  }
+/** Instances on one new database, as a deployment runs them behind a proxy. */
+async function instances(count: number, env: Record<string, string> = {}) {
+  const config = loadConfig({
+    DATABASE_URL: (await server?.database()) ?? '',
+    SMTP_URL: 'smtp://127.0.0.1:1',
+    DATA_DIR: '/nonexistent/tepali-data',
+    APP_DIR: '/nonexistent/tepali-app',
+    PUBLIC_URL: 'http://herbario.test',
+    TRUST_PROXY: '1',
+    ...env,
+  });
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const storage = await openStorage(config);
+      const app = await buildServer(config, { storage, mailer: new MailTrap() });
+      app.addHook('onClose', () => storage.close());
+      return { app, storage };
+    }),
+  );
+}
 
+describe.skipIf(!server)('two service instances on one PostgreSQL database', () => {
   it('share sessions and sign-in limits: a token from one works on the other', async () => {
     const [a, b] = await instances(2);
     if (!a || !b) throw new Error('two instances expected');
@@ -67,4 +71,103 @@ describe.skipIf(!server)('two service instances on one PostgreSQL database', () 
       await Promise.all([a.app.close(), b.app.close()]);
     }
   });
+});
+
+describe.skipIf(!server)('a PostgreSQL restart under load', () => {
+  interface Answer {
+    readonly status: number;
+    readonly retryAfter: string | null;
+    readonly body: string;
+    readonly during: 'before' | 'outage' | 'after';
+  }
+
+  /** Page requests one after another from each of a few clients, every answer kept. */
+  function load(urls: string[], token: string, phase: () => Answer['during']) {
+    const answers = new Map<string, Answer[]>(urls.map((url) => [url, []]));
+    const failures: string[] = [];
+    let running = true;
+    const body = new URLSearchParams({
+      id_family: '370',
+      typeFam: 'query',
+      limit: '0',
+      noDatos: '50',
+      id_usuario: token,
+    }).toString();
+    const client = async (url: string) => {
+      while (running) {
+        const during = phase();
+        try {
+          const reply = await fetch(url + RECORDS_PATH, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+            signal: AbortSignal.timeout(5000),
+          });
+          const text = await reply.text();
+          const retryAfter = reply.headers.get('retry-after');
+          answers.get(url)?.push({ status: reply.status, retryAfter, body: text, during });
+        } catch (error) {
+          failures.push(`${url} (${during}): ${String(error)}`);
+        }
+        await sleep(20);
+      }
+    };
+    const clients = urls.flatMap((url) => [client(url), client(url), client(url)]);
+    return {
+      answers,
+      failures,
+      stop: async () => {
+        running = false;
+        await Promise.all(clients);
+      },
+    };
+  }
+
+  it('answers every request, busy while the database is down, and recovers without a restart', async () => {
+    const both = await instances(2, {
+      DATABASE_CONNECT_TIMEOUT_MS: '1000',
+      PAGE_REQUESTS_PER_MINUTE: '0',
+    });
+    const urls = await Promise.all(
+      both.map(({ app }) => app.listen({ port: 0, host: '127.0.0.1' })),
+    );
+    const first = both[0];
+    if (!first || !server) throw new Error('two instances expected');
+    try {
+      await createUser(first.storage, { email: 'eva@herbario.test', password: PASSWORD });
+      const signin = await post(first.app, SIGNIN_PATH, {
+        email: 'eva@herbario.test',
+        p: passwordDigest(PASSWORD),
+        lan: '1',
+      });
+      const token = signin.body.split('|')[2] ?? '';
+      let during: Answer['during'] = 'before';
+      const traffic = load(urls, token, () => during);
+      await sleep(1000);
+      await server.halt();
+      during = 'outage';
+      await sleep(10_000);
+      await server.resume();
+      during = 'after';
+      for (const url of urls) {
+        await expect
+          .poll(() => traffic.answers.get(url)?.at(-1)?.status, { timeout: 5000, interval: 50 })
+          .toBe(200);
+      }
+      await traffic.stop();
+
+      expect(traffic.failures).toEqual([]);
+      for (const url of urls) {
+        const answers = traffic.answers.get(url) ?? [];
+        expect(answers.some((a) => a.during === 'before' && a.status === 200)).toBe(true);
+        expect(answers.some((a) => a.during === 'outage' && a.status === 503)).toBe(true);
+        const refused = answers.filter((a) => a.status !== 200);
+        expect(new Set(refused.map((a) => `${a.status} ${a.retryAfter} ${a.body}`))).toEqual(
+          new Set(['503 5 El servicio está ocupado; intente en unos minutos.']),
+        );
+      }
+    } finally {
+      await Promise.all(both.map(({ app }) => app.close()));
+    }
+  }, 60_000);
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as catalogs from './catalogs.ts';
 import * as downloads from './downloads.ts';
-import { type Engine, openPostgres, openSqlite } from './engine.ts';
+import { type Engine, openPostgres, openSqlite, reachable } from './engine.ts';
 import * as families from './families.ts';
 import { DbCounters } from './limits.ts';
 import * as records from './records.ts';
@@ -15,6 +15,7 @@ import type {
   FamilyEntry,
   GeoCatalogues,
   ImportResult,
+  PoolUse,
   Specimen,
   SpecimenRow,
   Storage,
@@ -41,6 +42,14 @@ export class SqlStorage implements Storage {
 
   close(): Promise<void> {
     return this.db.destroy();
+  }
+
+  reachable(timeoutMs: number): Promise<boolean> {
+    return reachable(this.db, timeoutMs);
+  }
+
+  poolUse(): PoolUse | undefined {
+    return this.opened.pool?.();
   }
 
   async getMeta(key: string): Promise<string | undefined> {
@@ -160,6 +169,10 @@ export class SqlStorage implements Storage {
     return users.userById(this.db, id);
   }
 
+  deleteUser(email: string): Promise<boolean> {
+    return this.db.transaction().execute((trx) => users.deleteUser(trx, email));
+  }
+
   updateAccount(id: number, account: Account, now: number, passHash?: string): Promise<void> {
     return this.db.transaction().execute(async (trx) => {
       await users.updateProfile(trx, id, account, now);
@@ -208,11 +221,17 @@ export interface StorageSettings {
   readonly dataDir: string;
   /** postgres://... for PostgreSQL; empty for the SQLite file in dataDir. */
   readonly databaseUrl: string;
+  readonly databaseConnectTimeoutMs?: number;
 }
 
 /** The database the settings name, its schema brought up to date. */
 export async function openStorage(settings: StorageSettings): Promise<SqlStorage> {
-  if (settings.databaseUrl) return new SqlStorage(await openPostgres(settings.databaseUrl));
+  if (settings.databaseUrl) {
+    const connectTimeoutMs = settings.databaseConnectTimeoutMs;
+    return new SqlStorage(
+      await openPostgres(settings.databaseUrl, connectTimeoutMs ? { connectTimeoutMs } : {}),
+    );
+  }
   mkdirSync(settings.dataDir, { recursive: true });
   return new SqlStorage(await openSqlite(sqliteFile(settings.dataDir)));
 }

@@ -119,6 +119,13 @@ export interface Counters {
   count(key: string, now: number): Promise<number>;
 }
 
+/** Connections of a pool: those lent to requests, those idle, and the requests waiting. */
+export interface PoolUse {
+  readonly inUse: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
+
 /**
  * Everything the service keeps. Values always travel as bound parameters; SQLite and
  * PostgreSQL both stand behind it.
@@ -126,6 +133,10 @@ export interface Counters {
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   close(): Promise<void>;
+  /** Whether the database answers within the time given. */
+  reachable(timeoutMs: number): Promise<boolean>;
+  /** The connection pool's use; undefined for an engine of one connection. */
+  poolUse(): PoolUse | undefined;
 
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
@@ -176,6 +187,11 @@ export interface Storage {
   ): Promise<number | undefined>;
   userByEmail(email: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
+  /**
+   * Removes the account with its sessions and reset links; false when no account has
+   * the address. Contact messages are kept: they hold what the sender wrote, not the account.
+   */
+  deleteUser(email: string): Promise<boolean>;
   /** Saves the profile and, when given, a new password, which ends the user's sessions. */
   updateAccount(id: number, account: Account, now: number, passHash?: string): Promise<void>;
 

@@ -66,3 +66,13 @@ export async function replacePassword(
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('reset_tokens').where('user_id', '=', id).execute();
 }
+
+/** Both engines would cascade the deletes; they are spelled out so that none is left to chance. */
+export async function deleteUser(db: Db, email: string): Promise<boolean> {
+  const user = await userByEmail(db, email);
+  if (!user) return false;
+  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('reset_tokens').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('users').where('id', '=', user.id).execute();
+  return true;
+}
