@@ -213,7 +213,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     config.pageCacheBytes > 0
       ? new PageCache(config.pageCacheBytes, (id) => storage.familyVersion(id))
       : undefined;
-  registerRecords(app, storage, sessions, counters, pages);
+  registerRecords(app, storage, sessions, counters, pages, config.pageRequestsPerMinute);
   registerAccounts(app, accountDeps);
 
   // Documents (the app and the reset page) get helmet's headers and the app's policy;

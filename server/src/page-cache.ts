@@ -6,7 +6,9 @@ import { LRUCache } from 'lru-cache';
  * Record pages kept compressed in memory. A page of a given version of a family never
  * changes, so it is built and compressed once and then served as it is; the version
  * goes into the key, so an import simply leaves the old pages unasked for until they
- * are pushed out, least recently used first.
+ * are pushed out, least recently used first. An empty page (any offset past a family's
+ * end, any family that does not exist) is never kept: every such offset would be an
+ * entry of its own, cheap to build again and costly to keep by the hundred thousand.
  */
 
 const brotli = promisify(brotliCompress);
@@ -23,11 +25,23 @@ export type FamilyVersion = (familyId: number) => number | Promise<number>;
 
 export type PageRows = () => readonly unknown[] | Promise<readonly unknown[]>;
 
+/**
+ * What an entry costs besides its two encodings and its key, as measured on Node.js 20:
+ * the page object, the two buffer views and their block, and the cache's own
+ * bookkeeping (a map entry, list links, the size).
+ */
+export const ENTRY_OVERHEAD = 640;
+
+/** Keys are ASCII; two bytes a character allows for a string stored wide. */
+const entryCost = (page: CompressedPage, key: string): number =>
+  page.br.length + page.gzip.length + 2 * key.length + ENTRY_OVERHEAD;
+
 // Brotli's quality 6 comes within a few per cent of 11 on these pages at a fiftieth of the time.
 const BROTLI_QUALITY = 6;
 
-async function compressed(rows: PageRows): Promise<CompressedPage> {
-  const json = Buffer.from(JSON.stringify(await rows()));
+async function compressed(rows: PageRows): Promise<{ page: CompressedPage; empty: boolean }> {
+  const found = await rows();
+  const json = Buffer.from(JSON.stringify(found));
   const [br, gz] = await Promise.all([
     brotli(json, {
       params: {
@@ -37,22 +51,28 @@ async function compressed(rows: PageRows): Promise<CompressedPage> {
     }),
     gzipped(json),
   ]);
-  return { br, gzip: gz };
+  // zlib hands out views of its 16 KB output chunks, which would keep each chunk whole
+  // for as long as the page is kept: both encodings move into one block of their size.
+  const block = Buffer.allocUnsafeSlow(br.length + gz.length);
+  br.copy(block, 0);
+  gz.copy(block, br.length);
+  const page = { br: block.subarray(0, br.length), gzip: block.subarray(br.length) };
+  return { page, empty: found.length === 0 };
 }
 
 export class PageCache {
   private readonly pages: LRUCache<string, CompressedPage>;
   /** Pages being built, so that clients asking for the same page at once share one build. */
   private readonly building = new Map<string, Promise<CompressedPage>>();
+  /** Pages served as kept, and pages built for their request. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     maxBytes: number,
     private readonly version: FamilyVersion,
   ) {
-    this.pages = new LRUCache({
-      maxSize: maxBytes,
-      sizeCalculation: (page, key) => page.br.length + page.gzip.length + key.length,
-    });
+    this.pages = new LRUCache({ maxSize: maxBytes, sizeCalculation: entryCost });
   }
 
   /** The page of `count` records from `offset`, built by `rows` unless already kept. */
@@ -64,12 +84,16 @@ export class PageCache {
   ): Promise<CompressedPage> {
     const key = `${familyId}:${await this.version(familyId)}:${offset}:${count}`;
     const kept = this.pages.get(key);
-    if (kept) return kept;
+    if (kept) {
+      this.hits++;
+      return kept;
+    }
+    this.misses++;
     let pending = this.building.get(key);
     if (!pending) {
       pending = compressed(rows)
-        .then((page) => {
-          this.pages.set(key, page);
+        .then(({ page, empty }) => {
+          if (!empty) this.pages.set(key, page);
           return page;
         })
         .finally(() => this.building.delete(key));
@@ -81,5 +105,9 @@ export class PageCache {
   /** The bytes the kept pages take, as counted against the bound. */
   get bytes(): number {
     return this.pages.calculatedSize;
+  }
+
+  get entries(): number {
+    return this.pages.size;
   }
 }

@@ -95,18 +95,27 @@ class DownloadLog {
   }
 }
 
-/** Without a page cache every page is built for its request and compressed on its way out. */
+/**
+ * Without a page cache every page is built for its request and compressed on its way
+ * out. Pages are limited per account to `pagesPerMinute` (0: no limit), far above a
+ * download's one page every 3 s.
+ */
 export function registerRecords(
   app: FastifyInstance,
   storage: Storage,
   sessions: Sessions,
   counters: Counters,
   pages?: PageCache,
+  pagesPerMinute = 120,
 ): void {
   const search = new SearchCache(storage);
   const downloads = new DownloadLog(storage, app.log);
   // Per account, which caps each of its sessions and the sessions it could open.
   const counts = new RateLimiter(counters, 'count-account', 30, 60_000);
+  const pageRequests =
+    pagesPerMinute > 0
+      ? new RateLimiter(counters, 'page-account', pagesPerMinute, 60_000)
+      : undefined;
   app.post(FAMILIES_PATH, { config: { form: 'rows' } }, async (request, reply) => {
     const text = field(asBody(request.body), 'family', { max: 100 }).trim();
     return reply.type('application/json; charset=utf-8').send(await search.reply(text));
@@ -132,6 +141,9 @@ export function registerRecords(
     }
     const offset = integerField(body, 'limit', 0, 2 ** 31);
     const count = integerField(body, 'noDatos', 1, MAX_PAGE);
+    if (pageRequests && !(await pageRequests.take(String(user)))) {
+      return sendRefusal(reply, 'rows', TOO_MANY_COUNTS, 429);
+    }
     if (!pages) return sendRows(reply, await storage.page(idFamily, offset, count));
     const page = await pages.page(idFamily, offset, count, () =>
       storage.page(idFamily, offset, count),
