@@ -26,8 +26,10 @@ import {
   timeouts,
 } from './edge.ts';
 import { Refusal, type ReplyForm, sendRefusal, sendText } from './forms.ts';
+import { healthRoutes } from './health.ts';
 import { MemoryCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
+import { metricsPlugin } from './metrics.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
 import { Outage } from './outage.ts';
 import { PageCache } from './page-cache.ts';
@@ -213,6 +215,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     config.pageCacheBytes > 0
       ? new PageCache(config.pageCacheBytes, (id) => storage.familyVersion(id))
       : undefined;
+  await app.register(metricsPlugin, { config, storage, pages });
+  await app.register(healthRoutes, { storage });
   registerRecords(app, storage, sessions, counters, pages, config.pageRequestsPerMinute);
   registerAccounts(app, accountDeps);
 

@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel';
 import { LRUCache } from 'lru-cache';
 import type { Counters } from './storage.ts';
 
@@ -37,6 +38,9 @@ export class MemoryCounters implements Counters {
   }
 }
 
+/** Each request a limit turns away, as `{ limit: name }`, for whoever counts them. */
+export const limitRefusals = channel('tepali:limit-refusal');
+
 /** At most `limit` counted events per key in each window of `windowMs`. */
 export class RateLimiter {
   constructor(
@@ -49,12 +53,16 @@ export class RateLimiter {
 
   /** Counts one request; false once the key has used up its window. */
   async take(key: string, now = Date.now()): Promise<boolean> {
-    return (await this.counters.hit(this.keyOf(key), this.windowMs, now)) <= this.limit;
+    return (await this.record(key, now)) <= this.limit;
   }
 
-  /** Counts one event, such as a failed sign-in, and gives the key's count. */
-  record(key: string, now = Date.now()): Promise<number> {
-    return this.counters.hit(this.keyOf(key), this.windowMs, now);
+  /** Counts one event, such as a failed sign-in, and gives the key's count; past the limit, a refusal. */
+  async record(key: string, now = Date.now()): Promise<number> {
+    const count = await this.counters.hit(this.keyOf(key), this.windowMs, now);
+    if (count > this.limit && limitRefusals.hasSubscribers) {
+      limitRefusals.publish({ limit: this.name });
+    }
+    return count;
   }
 
   /** Takes back one event counted in the key's current window. */
