@@ -38,6 +38,16 @@ export function serviceMetrics({ storage, pages }: Omit<MetricsOptions, 'config'
 }
 
 function pageCacheMetrics(registry: Registry, pages: PageCache): void {
+  const counted = (name: string, help: string, read: () => number) =>
+    new Counter({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.reset();
+        this.inc(read());
+      },
+    });
   const figure = (name: string, help: string, read: () => number) =>
     new Gauge({
       name,
@@ -47,8 +57,12 @@ function pageCacheMetrics(registry: Registry, pages: PageCache): void {
         this.set(read());
       },
     });
-  figure('tepali_page_cache_hits', 'Record pages served from the cache', () => pages.hits);
-  figure('tepali_page_cache_misses', 'Record pages built for their request', () => pages.misses);
+  counted('tepali_page_cache_hits_total', 'Record pages served from the cache', () => pages.hits);
+  counted(
+    'tepali_page_cache_misses_total',
+    'Record pages built for their request',
+    () => pages.misses,
+  );
   figure('tepali_page_cache_entries', 'Record pages kept', () => pages.entries);
   figure('tepali_page_cache_bytes', 'Bytes the kept pages take', () => pages.bytes);
 }
