@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
 import type { Specimen, SqlStorage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
+import { DEFAULT_PROFILE } from '../src/users.ts';
 
 /** The storage's behaviour, the same on every engine. */
 export function storageCases(open: () => Promise<SqlStorage>): void {
@@ -144,18 +145,7 @@ export function storageCases(open: () => Promise<SqlStorage>): void {
 
   it('deletes an account with its sessions and reset links, keeping what others sent', async () => {
     const db = await storage();
-    const account = {
-      nombre: 'EVA',
-      ap_paterno: 'DE',
-      ap_materno: 'PRUEBA',
-      sexo: 2,
-      grado: 5,
-      estudios: 'Biología',
-      instituto: 'Herbario',
-      entidad: '09',
-      municipio: '09003',
-      cp: '09003-1',
-    };
+    const account = { ...DEFAULT_PROFILE, nombre: 'EVA' };
     const eva = (await db.addUser('eva@herbario.test', 'h', account, 1)) as number;
     const leo = (await db.addUser('leo@herbario.test', 'h', account, 1)) as number;
     const token = (n: number) => Buffer.alloc(32, n);
