@@ -37,6 +37,7 @@ import { Passwords } from './passwords.ts';
 import { registerRecords } from './records.ts';
 import { registerReset } from './reset.ts';
 import { Sessions } from './sessions.ts';
+import { stoppingPlugin } from './stop.ts';
 import { isUnavailable } from './storage/unavailable.ts';
 import { type Counters, openStorage, type Storage } from './storage.ts';
 
@@ -121,6 +122,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const limits = timeouts(config);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Answered in the service's form by the stopping plugin instead.
+    return503OnClosing: false,
     trustProxy: trustedHops(config.trustProxy),
     // Fastify sets these two on its own server itself, so they go in both places.
     requestTimeout: limits.requestTimeout,
@@ -154,6 +157,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   }
   const allowed = allowedOrigins(config);
 
+  await app.register(stoppingPlugin);
   await registerCompression(app);
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { sendBusy } from './edge.ts';
 
 /**
  * Stops as a rolling restart needs: the port closes at once and idle connections with
@@ -14,3 +16,21 @@ export async function stopGracefully(app: FastifyInstance, timeoutMs: number): P
     clearTimeout(cut);
   }
 }
+
+/**
+ * Requests that reach a stopping instance (on a kept-alive connection, or just as the
+ * port closes) are answered busy in the service's form, and the proxy sends the next
+ * try elsewhere. Fastify's own 503 for these would be JSON; it is turned off in the
+ * server's options.
+ */
+async function refuseWhileStopping(app: FastifyInstance): Promise<void> {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (stopping) return sendBusy(reply, 5);
+  });
+}
+
+export const stoppingPlugin = fp(refuseWhileStopping, { name: 'tepali-stopping' });

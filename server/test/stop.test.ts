@@ -33,23 +33,32 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
   return started;
 }
 
-/** A search whose body is sent all but its last characters. */
+/**
+ * A search whose body is sent all but its last characters, once the service has taken
+ * it up: it says so with "100 Continue" as it hands the request to its routes.
+ */
 async function halfSent(port: number): Promise<{ socket: Socket; reply: Promise<string> }> {
   const socket = connect(port, '127.0.0.1');
   await once(socket, 'connect');
   const body = 'family=ace';
   socket.write(
-    `POST ${FAMILIES_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n` +
-      body.slice(0, 7),
+    `POST ${FAMILIES_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 100-continue\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
   let text = '';
-  socket.on('data', (chunk: Buffer) => {
-    text += String(chunk);
-  });
   const reply = new Promise<string>((resolve) => {
     socket.on('close', () => resolve(text));
     socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += String(chunk);
+      if (text.startsWith('HTTP/1.1 100 Continue\r\n\r\n')) {
+        text = text.slice('HTTP/1.1 100 Continue\r\n\r\n'.length);
+        socket.write(body.slice(0, 7));
+        resolve();
+      }
+    });
   });
   return { socket, reply };
 }
