@@ -1,13 +1,14 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { regionOutline } from './app/region-outline.ts';
+import { worldOutline } from './app/world-outline.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [regionOutline()],
+        plugins: [regionOutline(), worldOutline()],
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS } from './manifest-icons.ts';
 import { regionOutline } from './region-outline.ts';
+import { worldOutline } from './world-outline.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -49,6 +50,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@journeyapps/wa-sqlite'] },
   plugins: [
     regionOutline(),
+    worldOutline(),
     VitePWA({
       // Icons come into the precache by the patterns below, not all of the manifest's.
       includeManifestIcons: false,

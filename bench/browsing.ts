@@ -3,10 +3,19 @@
 // Standalone, after npm run build: npx tsx bench/browsing.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import BetterSqlite3 from 'better-sqlite3';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
-import { type JourneyRow, row, startToBoard } from './journeys.ts';
+import {
+  MIGRATIONS,
+  migrationStatements,
+  pageInsert,
+  toRowSet,
+} from '../app/src/data/specimen-table.ts';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
+import { familyRows, type JourneyRow, median, row, startToBoard } from './journeys.ts';
 import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
+import { likeCount } from './sql-browsing.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** Matches about 1 % of the big family (years of collection, numbers). */
@@ -57,6 +66,102 @@ async function card(page: Page): Promise<number> {
   return ms;
 }
 
+/**
+ * Native SQLite on the same records, before text was folded: the all-fields count as
+ * the app ran it then. The yardstick the app's search must beat.
+ */
+function nativeTodaySearch(): number {
+  const db = new BetterSqlite3(':memory:');
+  try {
+    for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    const run = (statements: { sql: string; params?: readonly unknown[] }[]) => {
+      let last: unknown;
+      db.transaction(() => {
+        for (const { sql, params = [] } of statements) {
+          const statement = db.prepare(sql);
+          last = statement.reader ? statement.raw(true).all(params) : statement.run(params);
+        }
+      })();
+      return last;
+    };
+    // Today's schema: every step before the folded copy.
+    run(
+      migrationStatements(0).slice(
+        0,
+        MIGRATIONS.slice(0, -1).reduce((n, steps) => n + steps.length + 1, 0),
+      ),
+    );
+    const store = (rows: unknown[][]) => run(pageInsert(toRowSet(rows).rows, '2026-01-02'));
+    for (let family = 0; family < 20; family++)
+      store(familyRows(940_000 + family, `Otraceae${family}`, 10_000));
+    for (let offset = 0; offset < BIG.count; offset += 10_000)
+      store(familyRows(BIG.id, BIG.name, 10_000, offset));
+    const statements = likeCount(String(BIG.id), [{ field: 'searchFilter', text: SEARCH }]);
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      run(statements);
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * From a key typed into País until its values are offered. The field's values are read
+ * once as it is entered (the SQL bench times that reading); the key comes after it.
+ */
+async function suggestionKey(page: Page): Promise<number> {
+  await page.click('#tool-bar [data-tool=filtro]');
+  await page.focus('#filter-country');
+  await page.fill('#filter-country', 'Mé');
+  await page.waitForSelector('#filter-country-suggestions [role=option]');
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('#filter-country');
+        const list = document.querySelector('#filter-country-suggestions');
+        if (!input || !list) throw new Error('no País field');
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!list.querySelector('[role=option]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(list, { childList: true });
+        input.value = 'Méx';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+  );
+}
+
+/** The board's search of every family, from Enter until the first family's results show. */
+async function everyFamily(page: Page, text: string): Promise<number> {
+  await page.click('#tool-bar [data-tool=home]');
+  await page.waitForSelector('#all-families-text');
+  await page.fill('#all-families-text', '');
+  return page.evaluate(
+    (typed) =>
+      new Promise<number>((resolve) => {
+        const input = document.querySelector<HTMLInputElement>('#all-families-text');
+        const results = document.querySelector('.all-families-results');
+        if (!input || !results) throw new Error('no search of every family');
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!results.querySelector('.all-families-family, .records-empty')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(results, { childList: true });
+        input.value = typed;
+        input.form?.requestSubmit();
+      }),
+    text,
+  );
+}
+
 /** Stores an all-fields search as the filter screen would, or no filter. */
 async function setFilter(page: Page, search: string | null): Promise<void> {
   const keys: Record<string, string> = {};
@@ -85,6 +190,10 @@ export async function runBrowsingBench(): Promise<JourneyRow[]> {
     const total = await page.locator('.pag-total').textContent();
     const searchPage = await repeat(5, () => pageChange(page));
     await setFilter(page, null);
+    const suggestions = await repeat(5, () => suggestionKey(page));
+    const across = await repeat(5, () => everyFamily(page, SEARCH));
+    step("natively, today's all-fields count on the same records");
+    const today = nativeTodaySearch();
     const rows: JourneyRow[] = [
       row('records tool tap to first page, 100,000 records', plainTap, '< 80'),
       row('page change, unfiltered', plainPage, '< 40'),
@@ -92,8 +201,10 @@ export async function runBrowsingBench(): Promise<JourneyRow[]> {
       row(
         `records tool tap to first page, all-fields search "${SEARCH}" (${total})`,
         searchTap,
-        '< 250',
+        `< ${Math.round(today)} (native SQLite, today's all-fields count)`,
       ),
+      row('a key in País until its values are offered', suggestions, '< 30'),
+      row(`search of every family "${SEARCH}", 300,000 records in 21 families`, across, '< 300'),
       row('page change, all-fields search', searchPage, '< 40'),
     ];
     for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])

@@ -1,4 +1,4 @@
-// The records per month of collection and the export of a records view, in headless
+// The records per month of collection and the exports of a records view (CSV, GPX), in headless
 // Chromium with a persistent profile: a family of 100,000 records among 300,000.
 // Standalone, after npm run build: npx tsx bench/field-export.ts
 import { pathToFileURL } from 'node:url';
@@ -24,10 +24,10 @@ interface ExportRun {
   readonly bytes: number;
 }
 
-/** From the tap on the export button until the file is handed to the download. */
-function exportRun(page: Page): Promise<ExportRun> {
+/** From the tap on an export button until the file is handed to the download. */
+function exportRun(page: Page, format: 'csv' | 'gpx'): Promise<ExportRun> {
   return page.evaluate(
-    () =>
+    (format) =>
       new Promise<ExportRun>((resolve, reject) => {
         let longest = 0;
         let gap = 0;
@@ -60,10 +60,13 @@ function exportRun(page: Page): Promise<ExportRun> {
           );
           return create.call(URL, file);
         };
-        const button = document.querySelector<HTMLElement>('.records-export');
+        const button = document.querySelector<HTMLElement>(
+          `.records-export[data-format=${format}]`,
+        );
         if (!button) reject(new Error('no export button'));
         button?.click();
       }),
+    format,
   );
 }
 
@@ -87,13 +90,19 @@ export async function runFieldExportBench(): Promise<JourneyRow[]> {
       months.push(await monthsTotal(page));
     }
     const exports: ExportRun[] = [];
+    const waypoints: ExportRun[] = [];
     for (let run = 0; run < 3; run++) {
       await page.click('#tool-bar [data-tool=registros]');
       await page.waitForSelector('.records-export');
-      exports.push(await exportRun(page));
+      exports.push(await exportRun(page, 'csv'));
+      await page.waitForSelector('#loading:empty', { state: 'attached' });
+      waypoints.push(await exportRun(page, 'gpx'));
+      // The closing word on the waypoints left out.
+      await page.click('.dialog-button');
       await page.waitForSelector('#loading:empty', { state: 'attached' });
     }
     const megabytes = ((exports[0]?.bytes ?? 0) / 1e6).toFixed(1);
+    const gpxMegabytes = ((waypoints[0]?.bytes ?? 0) / 1e6).toFixed(1);
     return judged([
       row('total mesCol, from its query’s start', months, '< 200'),
       row(
@@ -109,6 +118,21 @@ export async function runFieldExportBench(): Promise<JourneyRow[]> {
       row(
         'longest wait of a message to the page during the export',
         exports.map(({ gap }) => gap),
+        '< 100',
+      ),
+      row(
+        `GPX export of 100,000 records (${gpxMegabytes} MB), tap to file`,
+        waypoints.map(({ ms }) => ms),
+        '< 3000',
+      ),
+      row(
+        'longest main-thread task during the GPX export',
+        waypoints.map(({ longest }) => longest),
+        '< 100',
+      ),
+      row(
+        'longest wait of a message to the page during the GPX export',
+        waypoints.map(({ gap }) => gap),
         '< 100',
       ),
     ]);

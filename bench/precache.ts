@@ -16,6 +16,8 @@ export interface SizeRow {
 /** 1,350 KB for the app, and up to 150 KB more for the records map's outline and libraries. */
 const PRECACHE_TARGET = 1_500_000;
 const SCRIPT_GZIP_TARGET = 80_000;
+/** The world's outline beyond the region, as sent compressed. */
+const WORLD_GZIP_TARGET = 60_000;
 
 /** The URLs of the precache manifest that Workbox wrote into sw.js, each once. */
 export function precacheUrls(swSource: string): string[] {
@@ -38,10 +40,14 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
   const total = urls.reduce((sum, url) => sum + sizeOf(url), 0);
   // The app's entry script; the worker bundle is almost all SQLite's own glue.
   const scripts = readdirSync(join(dir, 'assets')).filter((name) => /^index-.*\.js$/.test(name));
-  const gzipped = scripts.reduce(
-    (sum, name) => sum + gzipSync(readFileSync(join(dir, 'assets', name)), { level: 9 }).length,
-    0,
-  );
+  const gzippedSize = (names: readonly string[]): number =>
+    names.reduce(
+      (sum, name) => sum + gzipSync(readFileSync(join(dir, 'assets', name)), { level: 9 }).length,
+      0,
+    );
+  const gzipped = gzippedSize(scripts);
+  const world = readdirSync(join(dir, 'assets')).filter((name) => /world-outline/.test(name));
+  const worldGzipped = gzippedSize(world);
   return [
     group('SQLite WebAssembly', (url) => url.endsWith('.wasm')),
     group('scripts', (url) => url.endsWith('.js')),
@@ -50,6 +56,7 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
     group('pictures', (url) => /\.(svg|png)$/.test(url)),
     // Part of the scripts above: the map's libraries are in the app's script.
     group("records map's outline", (url) => /region-outline/.test(url)),
+    group("the world's outline beyond the region", (url) => /world-outline/.test(url)),
     {
       part: 'precache total',
       files: urls.length,
@@ -61,6 +68,12 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
       files: scripts.length,
       KB: kb(gzipped),
       target: within(gzipped, SCRIPT_GZIP_TARGET),
+    },
+    {
+      part: "the world's outline, gzipped",
+      files: world.length,
+      KB: kb(worldGzipped),
+      target: within(worldGzipped, WORLD_GZIP_TARGET),
     },
   ];
 }

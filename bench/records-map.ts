@@ -5,7 +5,7 @@
 // (headless Chromium has no GPU frame timing). Standalone, after npm run build:
 // npx tsx bench/records-map.ts
 import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 950_000, name: 'Mapaceae', count: 100_000 };
@@ -97,6 +97,94 @@ function zoomRedraws(page: Page, steps: number): Promise<number[]> {
   }, steps);
 }
 
+/** The screens measured: a desktop window, and a phone's at its pixel ratio. */
+const SCREENS = [
+  { name: 'DPR 1, 1280×720', width: 1280, height: 720, dpr: 1, mobile: false, opening: 500 },
+  { name: 'DPR 3, 390×844', width: 390, height: 844, dpr: 3, mobile: true, opening: 400 },
+] as const;
+
+async function useScreen(
+  context: BrowserContext,
+  page: Page,
+  screen: (typeof SCREENS)[number],
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: screen.width,
+    height: screen.height,
+    deviceScaleFactor: screen.dpr,
+    mobile: screen.mobile,
+  });
+}
+
+async function measureScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<MapRow[]> {
+  await page.reload();
+  await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+  const openings: number[] = [];
+  for (let run = 0; run < OPENINGS; run++) {
+    await page.click('#tool-bar [data-tool=listas]');
+    await page.waitForSelector('.summary-entry[data-key=mapa]');
+    openings.push(await openMap(page));
+  }
+  const missing = await page.locator('.records-map-missing').textContent();
+  const pans = await panRedraws(page, MOVES);
+  const zooms = await zoomRedraws(page, MOVES / 4);
+  const lists: number[] = [];
+  for (let run = 0; run < OPENINGS; run++) {
+    lists.push(await choiceList(page));
+    await page.click('.map-choices-close');
+  }
+  return [
+    mapRow(`${screen.name}: map drawn (${missing})`, openings, screen.opening, 'median'),
+    mapRow(`${screen.name}: a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
+    mapRow(`${screen.name}: a wheel zoom's redraw`, zooms, 16, 'p95'),
+    mapRow(`${screen.name}: choice list after a tap on a cluster`, lists, 50, 'median'),
+  ];
+}
+
+/** The single tap's wait for a second one; the choice list's target counts from its end. */
+const DOUBLE_TAP_MS = 300;
+
+/**
+ * A tap on the first dot drawn, in the densest of the clusters the bench's places make,
+ * until the list of the dots under it is painted, less the wait for a second tap.
+ */
+function choiceList(page: Page): Promise<number> {
+  return page.evaluate(
+    (wait) =>
+      new Promise<number>((resolve, reject) => {
+        const host = document.querySelector<HTMLElement>('.records-map');
+        const over = host?.querySelectorAll('canvas')[1];
+        const pixels = over?.getContext('2d')?.getImageData(0, 0, over.width, over.height).data;
+        if (!host || !over || !pixels) return reject(new Error('no map'));
+        let found = -1;
+        for (let i = 3; i < pixels.length && found < 0; i += 4) if (pixels[i] === 255) found = i;
+        const box = over.getBoundingClientRect();
+        const scale = over.width / box.width;
+        const x = box.left + (((found - 3) / 4 / scale) % box.width);
+        const y = box.top + Math.floor((found - 3) / 4 / over.width) / scale + 3;
+        const observer = new MutationObserver(() => {
+          if (!host.querySelector('.records-map-choices')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start - wait));
+        });
+        observer.observe(host, { childList: true });
+        const start = performance.now();
+        for (const type of ['pointerdown', 'pointerup'])
+          host.dispatchEvent(
+            new PointerEvent(type, {
+              clientX: x,
+              clientY: y,
+              pointerId: 1,
+              pointerType: 'touch',
+              bubbles: true,
+            }),
+          );
+      }),
+    DOUBLE_TAP_MS,
+  );
+}
+
 export async function runRecordsMapBench(): Promise<MapRow[]> {
   const step = (what: string) => process.stderr.write(`records map: ${what}\n`);
   return withBenchSession('map', 'block', async ({ context, page, base }) => {
@@ -104,23 +192,13 @@ export async function runRecordsMapBench(): Promise<MapRow[]> {
     await storeAmongOthers(page, BIG, 980_000, 'Otraceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await context.setGeolocation({ latitude: 17.0654, longitude: -96.7236 });
-    await page.reload();
-    await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
-    step('measuring');
-    const openings: number[] = [];
-    for (let run = 0; run < OPENINGS; run++) {
-      await page.click('#tool-bar [data-tool=listas]');
-      await page.waitForSelector('.summary-entry[data-key=mapa]');
-      openings.push(await openMap(page));
+    const rows: MapRow[] = [];
+    for (const screen of SCREENS) {
+      step(`measuring at ${screen.name}`);
+      await useScreen(context, page, screen);
+      rows.push(...(await measureScreen(page, screen)));
     }
-    const outside = await page.locator('.records-map-outside').textContent();
-    const pans = await panRedraws(page, MOVES);
-    const zooms = await zoomRedraws(page, MOVES / 4);
-    return [
-      mapRow(`map drawn, ${BIG.count} records (${outside})`, openings, 500, 'median'),
-      mapRow(`a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
-      mapRow(`a wheel zoom's redraw, outline paths rebuilt`, zooms, 16, 'p95'),
-    ];
+    return rows;
   });
 }
 

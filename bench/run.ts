@@ -18,7 +18,7 @@ const suites = {
   'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
   'Journeys in headless Chromium against the service (ms)': runJourneyBench,
   'Record browsing in headless Chromium, 100,000 records among 300,000 (ms)': runBrowsingBench,
-  'Months total and CSV export in headless Chromium, 100,000 records among 300,000 (ms)':
+  'Months total, CSV and GPX export in headless Chromium, 100,000 records among 300,000 (ms)':
     runFieldExportBench,
   'Near me in headless Chromium, 100,000 records among 300,000 (ms)': runNearMeBench,
   'Records map in headless Chromium, 100,000 records among 300,000 (ms)': runRecordsMapBench,

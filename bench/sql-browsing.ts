@@ -1,6 +1,10 @@
 // Record browsing on a device holding 300,000 records, one family of 100,000 among
 // them: what the records view, its filters, the lists, the totals and the card run.
+
+import { crossSearchCounts, crossSearchEntries } from '../app/src/data/cross-search.js';
+import { FAMILY_ROWS as FAMILY_STRETCH, familyParams } from '../app/src/data/family-rows.js';
 import type { FilterCondition } from '../app/src/data/filter-condition.js';
+import { FOLDED_FIELDS, SEARCH_COLUMNS } from '../app/src/data/folded-records.js';
 import {
   pageCount,
   pageWindow,
@@ -8,6 +12,7 @@ import {
   recordsPage,
   specimenCard,
 } from '../app/src/data/records-view.js';
+import { suggestionValues } from '../app/src/data/suggestions.js';
 import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
 import type { SqlStatement } from '../app/src/platform/types.js';
 import type { Plan, Step, Target } from './sql-page/plan.js';
@@ -30,6 +35,7 @@ const READ_RUNS = 7;
 const PAGE_RUNS = 11;
 const PAGE_CHANGE: Target = { ms: 40 };
 const SUMMARY: Target = { ms: 200 };
+const CROSS: Target = { ms: 300 };
 
 /** Filters of the browsed family: the all-fields search matches about 1 % of it. */
 export const FILTERS = {
@@ -68,7 +74,9 @@ const PAGE_INSERT: Step = {
   target: { ms: 30, ratio: 3 },
 };
 
-const read = (label: string, statements: SqlStatement[], target?: Target): Step => ({
+type ReadStep = Extract<Step, { kind: 'read' }>;
+
+const read = (label: string, statements: SqlStatement[], target?: Target): ReadStep => ({
   kind: 'read',
   label,
   statements,
@@ -76,13 +84,45 @@ const read = (label: string, statements: SqlStatement[], target?: Target): Step 
   ...(target ? { target } : {}),
 });
 
+/**
+ * The count transaction as the app ran it before text was folded: LIKE over the
+ * records' own columns, which ignores case for A to Z only. The yardstick of today.
+ */
+export function likeCount(idFamily: string, filter: FilterCondition): SqlStatement[] {
+  const terms = (filter ?? []).map((term) => {
+    const columns = term.field === 'searchFilter' ? SEARCH_COLUMNS : [term.field];
+    return {
+      sql: `(${columns.map((column) => `d."${column}" LIKE ?`).join(' OR ')})`,
+      params: columns.map(() => `%${term.text}%`),
+    };
+  });
+  const view = 'temp.records_view';
+  return [
+    { sql: `DROP TABLE IF EXISTS ${view}` },
+    { sql: `CREATE TABLE ${view} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
+    {
+      sql: `INSERT INTO ${view} (r) SELECT d.rowid ${FAMILY_STRETCH} AND ${terms.map((t) => t.sql).join(' AND ')} ORDER BY family, scientificName, specimen_id`,
+      params: [...familyParams(idFamily), ...terms.flatMap((t) => t.params)],
+    },
+    { sql: `SELECT count(*) FROM ${view}` },
+  ];
+}
+
 function filtered(name: FilterName, matches: number): Step[] {
   const filter = FILTERS[name];
   const [term] = filter;
   const what = `${term.field} "${term.text}" (${matches} matches)`;
   const page = (n: number) => [recordsPage(BROWSED_FAMILY, filter, pageWindow(n))];
+  const today = `${what}: today's LIKE count transaction`;
+  // The all-fields search must beat native SQLite on today's statement, a field the
+  // browser on today's.
+  const beats =
+    name === 'search'
+      ? { label: today, side: 'native' as const }
+      : { label: today, side: 'browser' as const };
   return [
-    read(`${what}: count transaction`, recordsCount(BROWSED_FAMILY, filter)),
+    read(today, likeCount(BROWSED_FAMILY, filter)),
+    { ...read(`${what}: count transaction`, recordsCount(BROWSED_FAMILY, filter)), beats },
     read(`${what}: page 1`, page(1)),
     read(`${what}: last page`, page(Math.max(1, pageCount(matches))), PAGE_CHANGE),
   ];
@@ -103,6 +143,18 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       ...LIST_KEYS.map((key) => read(`list ${key}`, [listQuery(key, BROWSED_FAMILY)], SUMMARY)),
       ...TOTAL_KEYS.map((key) => read(`total ${key}`, [totalQuery(key, BROWSED_FAMILY)], SUMMARY)),
       read('card', [specimenCard(cardId())], { ms: 30 }),
+      ...FOLDED_FIELDS.map((field) =>
+        read(
+          `suggestion values of ${field}, read once per field`,
+          [suggestionValues(field, BROWSED_FAMILY)],
+          SUMMARY,
+        ),
+      ),
+      read('search of every family "pringlei": counts', crossSearchCounts('pringlei'), CROSS),
+      read('search of every family "pringlei": 20 of many', [
+        crossSearchEntries(BROWSED_FAMILY, 20000),
+      ]),
+      read('search of every family "pringlei": 20 of few', [crossSearchEntries(SMALL_FAMILY, 300)]),
       read('small family: search count transaction', recordsCount(SMALL_FAMILY, FILTERS.search)),
       read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),

@@ -1,6 +1,9 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
+
+import { FOLDED_TABLE } from '../app/src/data/folded-records.js';
 import {
+  MIGRATIONS,
   migrationStatements,
   pageInsert,
   seedInsert,
@@ -46,9 +49,21 @@ function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatemen
 
 const withoutDate = (rows: readonly string[][]) => rows.map((row) => row.slice(0, 21));
 
-/** The app's table with every index, as a device brought up to date holds it. */
-export function schemaTransaction(): SqlStatement[] {
-  return [{ sql: `DROP TABLE IF EXISTS ${TABLE}` }, ...migrationStatements(0)];
+/**
+ * The app's table with every index, as a device brought up to date holds it, or as a
+ * device of an earlier schema `version` does.
+ */
+export function schemaTransaction(version = MIGRATIONS.length): SqlStatement[] {
+  return [
+    { sql: `DROP TABLE IF EXISTS ${TABLE}` },
+    { sql: `DROP TABLE IF EXISTS ${FOLDED_TABLE}` },
+    ...migrationStatements(0).slice(0, stepsUpTo(version)),
+  ];
+}
+
+/** How many statements of a migration from nothing reach `version` (each step ends in its mark). */
+function stepsUpTo(version: number): number {
+  return MIGRATIONS.slice(0, version).reduce((sum, steps) => sum + steps.length + 1, 0);
 }
 
 /** The seed: table recreated, rows inserted or replaced, in one transaction. */

@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
 import { recordsCount } from '../app/src/data/records-view.js';
+import { FOLD_FUNCTION, foldText } from '../app/src/platform/db/fold.js';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
 import { chromiumPath } from '../scripts/chromium.ts';
 import {
@@ -94,6 +95,7 @@ function label(step: Step): string | null {
     case 'scan':
       return step.scan;
     case 'read':
+    case 'migrate':
       return step.label;
     default:
       return `${step.kind} ${step.rows} rows`;
@@ -107,16 +109,30 @@ function verdict(target: Target | undefined, browserMs: number, nativeMs: number
   return `< ${ms} ms${ratio === undefined ? '' : `, within ${ratio}x`}: ${met ? 'met' : 'MISSED'}`;
 }
 
-function verdicts(step: Step, browserMs: number, fallbackMs: number, nativeMs: number): string {
+function verdicts(
+  step: Step,
+  browserMs: number,
+  fallbackMs: number,
+  nativeMs: number,
+  medianOf: (label: string, side: 'browser' | 'native') => number,
+): string {
   if (step.kind !== 'page' && step.kind !== 'read') return '';
   const opfs = verdict(step.target, browserMs, nativeMs);
   const fallback = verdict(step.fallbackTarget, fallbackMs, nativeMs);
-  return [opfs, fallback && `fallback ${fallback}`].filter(Boolean).join('; ');
+  const against = step.kind === 'read' ? step.beats : undefined;
+  const beaten = against ? medianOf(against.label, against.side) : Number.NaN;
+  const beats = against
+    ? `< ${against.side} "${against.label}" (${beaten.toFixed(1)}): ${browserMs < beaten ? 'met' : 'MISSED'}`
+    : '';
+  return [opfs, fallback && `fallback ${fallback}`, beats].filter(Boolean).join('; ');
 }
 
 function openNative(file: string, plan: Plan): BetterSqlite3.Database {
   const db = new BetterSqlite3(file);
   for (const pragma of plan.pragmas ?? CONNECTION_PRAGMAS) db.exec(pragma);
+  db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldText(value) : value,
+  );
   return db;
 }
 
@@ -221,6 +237,10 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
           ] as const)
         : undefined;
       const native = await runNative(plan, join(scratch, `bench${index}.sqlite3`));
+      const medianOf = (wanted: string, side: 'browser' | 'native') => {
+        const at = plan.steps.findIndex((step) => label(step) === wanted);
+        return at < 0 ? Number.NaN : median((side === 'native' ? native : inBrowser)[at] ?? []);
+      };
       plan.steps.forEach((step, i) => {
         const name = label(step);
         if (name === null) return;
@@ -233,7 +253,7 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
           'fallback ms': onFallback ? Number(fallbackMs.toFixed(1)) : '',
           'native ms': Number(nativeMs.toFixed(1)),
           ratio: Number((browserMs / nativeMs).toFixed(1)),
-          target: verdicts(step, browserMs, fallbackMs, nativeMs),
+          target: verdicts(step, browserMs, fallbackMs, nativeMs, medianOf),
         });
       });
     }
@@ -245,9 +265,62 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
   }
 }
 
+const FOLDED_FROM = 4;
+const MIGRATED = 'migration of 100,000 records to the folded copy';
+
+/** A device of the schema before the folded copy, with a family of 100,000, brought up to date. */
+const MIGRATION_PLAN: Plan = {
+  name: 'folded copy',
+  steps: [
+    { kind: 'schema', version: FOLDED_FROM },
+    { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
+    { kind: 'migrate', from: FOLDED_FROM, label: MIGRATED },
+  ],
+};
+
+/** The file's size before and after that migration, natively (the same file format). */
+async function storedSizes(): Promise<SqlBenchRow> {
+  const scratch = mkdtempSync(join(tmpdir(), 'tepali-sql-size-'));
+  const db = openNative(join(scratch, 'size.sqlite3'), MIGRATION_PLAN);
+  try {
+    const bytes = () => {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      return (
+        Number(db.pragma('page_count', { simple: true })) *
+        Number(db.pragma('page_size', { simple: true }))
+      );
+    };
+    const run = nativeRunner(db);
+    const { steps } = MIGRATION_PLAN;
+    await executePlan({ ...MIGRATION_PLAN, steps: steps.slice(0, 2) }, run);
+    const before = bytes();
+    await executePlan({ ...MIGRATION_PLAN, steps: steps.slice(2) }, run);
+    const after = bytes();
+    const mb = (n: number) => Number((n / 1e6).toFixed(1));
+    const growth = after / before;
+    return {
+      case: 'stored size of a family of 100,000, MB: browser column with the folded copy, native column before',
+      'browser ms': mb(after),
+      'fallback ms': '',
+      'native ms': mb(before),
+      ratio: Number(growth.toFixed(2)),
+      target: `growth ≤ 60 %: ${growth <= 1.6 ? 'met' : 'MISSED'}`,
+    };
+  } finally {
+    db.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 /** The insert forms and scans, then record browsing on 300,000 records. */
 export async function runSqlBench(): Promise<SqlBenchRow[]> {
-  return runPlans([...PLANS, browsingPlan(await filterMatches()), FALLBACK_PLAN]);
+  const rows = await runPlans([
+    ...PLANS,
+    browsingPlan(await filterMatches()),
+    FALLBACK_PLAN,
+    MIGRATION_PLAN,
+  ]);
+  return [...rows, await storedSizes()];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
+import { readWaypoints } from '../app/test/field-export/waypoint-reader.ts';
 import { openOakSample, tool, watchConsole } from './helpers.ts';
 
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
@@ -84,5 +85,36 @@ test('a botanist reads the oaks per month of collection and takes a filtered vie
   expect(column('country').every((country) => country.includes('Méx'))).toBe(true);
   expect(column('family').every((family) => family === 'Fagaceae')).toBe(true);
   await expect(page.locator('#loading')).toBeHidden();
+
+  // The same view as waypoints for a GPS and a globe: the CSV's rows that have a place.
+  const placed = records.filter((record) => {
+    const lat = record[header.indexOf('decimalLatitude')] ?? '';
+    const lon = record[header.indexOf('decimalLongitude')] ?? '';
+    return lat !== '' && lon !== '' && Math.abs(Number(lat)) <= 90 && Math.abs(Number(lon)) <= 180;
+  });
+  const expected = placed.map((record) => [
+    record[header.indexOf('scientificName')],
+    Number(record[header.indexOf('decimalLatitude')]),
+    Number(record[header.indexOf('decimalLongitude')]),
+  ]);
+  for (const [kind, text] of [
+    ['gpx', 'Exportar como GPX'],
+    ['kml', 'Exportar como KML'],
+  ] as const) {
+    const waypoints = page.waitForEvent('download');
+    await page.getByRole('button', { name: text }).click();
+    const file = await waypoints;
+    expect(file.suggestedFilename()).toBe(`tepali-Fagaceae-${today}.${kind}`);
+    const read = readWaypoints(readFileSync(await file.path(), 'utf8'), kind);
+    expect(read.map(({ name, latitude, longitude }) => [name, latitude, longitude])).toEqual(
+      expected,
+    );
+    expect(read[0]?.description).toContain(placed[0]?.[header.indexOf('recordedBy')] ?? '');
+    const closing = page.getByRole('alertdialog');
+    await expect(closing).toContainText(
+      `Puntos de paso exportados: ${placed.length}. ${54 - placed.length} registros sin coordenadas quedaron fuera.`,
+    );
+    await closing.getByRole('button', { name: 'Aceptar' }).click();
+  }
   expect(consoleLines).toEqual([]);
 });

@@ -1,11 +1,16 @@
 // Where the screens and boxes are handed to the shell: a new tool or menu box is one
 // entry here. The shell imports none of them.
-import { chkFamily, queryfilter } from './content/app-content/admin-queryfilter/family-board.ts';
-import { load_filters } from './content/app-content/admin-queryfilter/filter-screen.ts';
-import { filters_totalFilters } from './content/app-content/admin-queryfilter/filters-count.ts';
-import { loadListas, loadTotal } from './content/app-content/admin-queryfilter/lists-totals.ts';
-import { load_dat } from './content/app-content/admin-queryfilter/records-screen.ts';
-import { storageBox } from './content/app-content/admin-queryfilter/storage-box.ts';
+import {
+  chkFamily,
+  queryfilter,
+} from './content/app-content/admin-queryfilter/families/family-board.ts';
+import { load_filters } from './content/app-content/admin-queryfilter/filters/filter-screen.ts';
+import { filters_totalFilters } from './content/app-content/admin-queryfilter/filters/filters-count.ts';
+import { load_dat } from './content/app-content/admin-queryfilter/records/records-screen.ts';
+import {
+  loadListas,
+  loadTotal,
+} from './content/app-content/admin-queryfilter/summaries/lists-totals.ts';
 import {
   change_condiciones,
   change_pass,
@@ -27,8 +32,9 @@ import {
   validateOlvidePass,
 } from './content/app-content/sist-olvidePass/reminder-box.ts';
 import { type InfoKey, infoBox } from './info/info-boxes.ts';
-import { lookBox } from './info/look-box.ts';
-import type { Composition, MenuEntry } from './shell/composition.ts';
+import { storageBox } from './info/storage-box.ts';
+import { lookBox } from './looks/look-box.ts';
+import type { Composition, MenuEntry } from './shell/composition-shapes.ts';
 
 const info = (key: InfoKey, text: string): MenuEntry => ({
   key,

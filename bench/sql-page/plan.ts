@@ -1,4 +1,6 @@
 // A benchmark plan: the same steps, on the same rows, in the browser and natively.
+
+import { migrationStatements } from '../../app/src/data/specimen-table.js';
 import type { SqlStatement } from '../../app/src/platform/types.js';
 import {
   type Form,
@@ -17,7 +19,9 @@ export interface Target {
 
 /** `idFamily`: every row of that family, else rows spread over the families. */
 export type Step =
-  | { readonly kind: 'schema' }
+  | { readonly kind: 'schema'; readonly version?: number }
+  /** A database of schema `from` brought up to date, timed once. */
+  | { readonly kind: 'migrate'; readonly from: number; readonly label: string }
   | { readonly kind: 'seed'; readonly form: Form; readonly rows: number; readonly runs: number }
   | {
       readonly kind: 'page';
@@ -37,6 +41,8 @@ export type Step =
       readonly runs: number;
       readonly target?: Target;
       readonly fallbackTarget?: Target;
+      /** A step of the plan whose median, in the browser or natively, this step's browser median must beat. */
+      readonly beats?: { readonly label: string; readonly side: 'browser' | 'native' };
     };
 
 export interface Plan {
@@ -72,7 +78,9 @@ export async function executePlan(plan: Plan, run: Runner): Promise<Timings> {
   for (const step of plan.steps) {
     const times: number[] = [];
     if (step.kind === 'schema') {
-      await run(schemaTransaction);
+      await run(() => schemaTransaction(step.version));
+    } else if (step.kind === 'migrate') {
+      times.push(await run(() => migrationStatements(step.from)));
     } else if (step.kind === 'seed') {
       const rows = specimenRows(step.rows, 0, DAY);
       nextId = step.rows;

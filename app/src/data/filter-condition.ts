@@ -1,14 +1,9 @@
+import { FOLDED_FIELDS } from './folded-records.ts';
 import { KEYS } from './session-keys.ts';
+import { fieldMatch, type MatchSql, searchMatch } from './text-match.ts';
 
 /** The filter screen's fields in form order; each specific field names its column. */
-export const FILTER_FIELDS = [
-  'searchFilter',
-  'genus',
-  'scientificName',
-  'country',
-  'stateProvince',
-  'municipality',
-] as const;
+export const FILTER_FIELDS = ['searchFilter', ...FOLDED_FIELDS] as const;
 export type FilterField = (typeof FILTER_FIELDS)[number];
 
 /** The session store key of each field's applied text. */
@@ -20,30 +15,6 @@ export const FILTER_KEYS: Readonly<Record<FilterField, string>> = {
   stateProvince: KEYS.filtersStateProvince,
   municipality: KEYS.filtersMunicipality,
 };
-
-/** The columns of the all-fields search: every column but `id_family` and `date_addFamily`. */
-export const SEARCH_COLUMNS = [
-  'specimen_id',
-  'datasetID',
-  'vernacularName',
-  'typeStatus',
-  'catalogNumber',
-  'scientificName',
-  'country',
-  'stateProvince',
-  'municipality',
-  'recordedBy',
-  'identifiedBy',
-  'grupobio',
-  'genus',
-  'family',
-  'dateIdentified',
-  'recordNumber',
-  'eventDate',
-  'decimalLatitude',
-  'decimalLongitude',
-  'minimumElevationInMeters',
-] as const;
 
 export interface FilterTerm {
   readonly field: FilterField;
@@ -74,18 +45,17 @@ export function readFilterCondition(store: StoreReader): FilterCondition {
 }
 
 /**
- * The condition as SQL with its parameters: each term a LIKE against `%{text}%`, bound,
- * so `%` and `_` keep their wildcard meaning and only A to Z ignore case. Numbers are
- * matched through SQLite's own text form of them (850.0).
+ * The condition as SQL with its parameters, every text bound: each term the folded text
+ * contained in the folded value (`text-match.ts`), over the folded copy `f` and, for a
+ * search with wildcards, the records `d`.
  */
-export function filterSql(condition: FilterCondition): { sql: string; params: string[] } {
-  const parts: string[] = [];
-  const params: string[] = [];
-  for (const term of condition ?? []) {
-    const pattern = `%${term.text}%`;
-    const columns = term.field === 'searchFilter' ? SEARCH_COLUMNS : [term.field];
-    parts.push(`(${columns.map((column) => `"${column}" LIKE ?`).join(' OR ')})`);
-    for (const _ of columns) params.push(pattern);
-  }
-  return { sql: parts.join(' AND '), params };
+export function filterSql(condition: FilterCondition): MatchSql {
+  const terms = (condition ?? []).map((term) =>
+    term.field === 'searchFilter' ? searchMatch(term.text) : fieldMatch(term.field, term.text),
+  );
+  return {
+    sql: terms.map((term) => term.sql).join(' AND '),
+    params: terms.flatMap((term) => term.params),
+    readsRecords: terms.some((term) => term.readsRecords),
+  };
 }

@@ -54,6 +54,10 @@ export function compassPoint(from: LatLon, to: LatLon): CompassPoint {
 export const distanceText = (from: LatLon, to: LatLon): string =>
   `${distanceKm(from, to).toFixed(1)} km ${compassPoint(from, to)}`;
 
+/** "A 3.2 km al NE de su ubicación": the way from the user at `from` to a place. */
+export const wayText = (from: LatLon, to: LatLon): string =>
+  `A ${distanceKm(from, to).toFixed(1)} km al ${compassPoint(from, to)} de su ubicación`;
+
 /** A range of longitudes, west to east, within -180 to 180. */
 export interface LonRange {
   readonly west: number;

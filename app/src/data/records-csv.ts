@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../platform/types.ts';
 import type { FilterCondition } from './filter-condition.ts';
 import { type PageWindow, recordsPage } from './records-view.ts';
-import { SERVICE_COLUMNS } from './specimen-table.ts';
+import { SERVICE_COLUMNS, type TABLE_COLUMNS } from './specimen-table.ts';
 
 // Records as CSV (RFC 4180: CRLF lines, fields quoted where they hold a quote, comma or
 // line break), under Darwin Core names. The download date is the device's, not the
@@ -44,8 +44,8 @@ export function csvRows(rows: readonly (readonly (string | null)[])[]): string {
 }
 
 /**
- * A window of the view's records as one JSON text of rows of the CSV columns, in the
- * view's order: reading each of a 100,000-record export's two million values out of
+ * A window of the view's records as one JSON text of rows of `columns`, in the view's
+ * order: reading each of a 100,000-record export's two million values out of
  * the database one by one would cost far more than writing the file. JSON keeps every
  * value's text (numbers read back in their shortest form, as the view shows them).
  */
@@ -53,11 +53,12 @@ export function recordsJsonWindow(
   idFamily: string,
   filter: FilterCondition,
   window: PageWindow,
+  columns: readonly (typeof TABLE_COLUMNS)[number][] = CSV_COLUMNS,
 ): SqlStatement {
   const page = recordsPage(idFamily, filter, window);
-  const columns = CSV_COLUMNS.map((column) => `p."${column}"`).join(', ');
+  const values = columns.map((column) => `p."${column}"`).join(', ');
   return {
-    sql: `SELECT json_group_array(json_array(${columns})) FROM (${page.sql}) p`,
+    sql: `SELECT json_group_array(json_array(${values})) FROM (${page.sql}) p`,
     params: page.params,
   };
 }

@@ -1,6 +1,7 @@
 import type { ResultSet, SqlStatement } from '../platform/types.ts';
-import { FAMILY_ROWS, familyParams } from './family-rows.ts';
+import { familyParams } from './family-rows.ts';
 import { type FilterCondition, filterSql } from './filter-condition.ts';
+import { FOLDED_TABLE } from './folded-records.ts';
 import { TABLE_COLUMNS } from './specimen-table.ts';
 
 export const PAGE_SIZE = 50;
@@ -8,8 +9,13 @@ export const PAGE_SIZE = 50;
 /** One specimen record as the screens read it: every column as text. */
 export type SpecimenRecord = Readonly<Record<(typeof TABLE_COLUMNS)[number], string>>;
 
-const COLUMNS = TABLE_COLUMNS.map((column) => `d."${column}"`).join(', ');
+/** Every column of a record `d`, as `toRecords` reads them. */
+export const RECORD_COLUMNS = TABLE_COLUMNS.map((column) => `d."${column}"`).join(', ');
 const ORDER = 'family, scientificName, specimen_id';
+/** The view's order over records `d`. */
+export const RECORD_ORDER = ORDER.split(', ')
+  .map((column) => `d.${column}`)
+  .join(', ');
 
 /**
  * A filtered view's matching records, in view order, gathered once when the view is
@@ -32,9 +38,40 @@ export const pageWindow = (page: number): PageWindow => ({
 /** Number of pages for a total; none for 0. */
 export const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE);
 
+/** The matching records of a filtered view, in no order, while the view is gathered. */
+const MATCH_TABLE = 'temp.records_match';
+
 /**
- * The records count of a view. With a filter this also gathers the matching records
- * (one scan), so the transaction is the view's only pass over the family.
+ * From this many matches on, the view's order comes from walking the records index
+ * (every record of the family, in order) rather than from sorting the matches, each
+ * of which costs a read of its record and a place in the sort.
+ */
+export const WALK_FROM = 4000;
+
+/**
+ * The family's folded copy, read as one stretch like its records (`family-rows.ts`):
+ * the copy shares the records' rowids. Bind `familyParams(id)` first.
+ */
+const FOLDED_ROWS = `FROM (SELECT min(rowid) AS lo, max(rowid) AS hi FROM dat_occurrence WHERE id_family = ?) AS span CROSS JOIN ${FOLDED_TABLE} AS f`;
+const IN_SPAN = 'f.rowid BETWEEN span.lo AND span.hi AND f.id_family = ?';
+
+/** The matching records in view order: few are sorted, many are read off the index. */
+function orderedMatches(idFamily: string): SqlStatement[] {
+  const few = `(SELECT count(*) FROM ${MATCH_TABLE}) < ${WALK_FROM}`;
+  return [
+    {
+      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM ${MATCH_TABLE} m CROSS JOIN dat_occurrence d ON d.rowid = m.r WHERE ${few} ORDER BY ${RECORD_ORDER}`,
+    },
+    {
+      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM dat_occurrence d INDEXED BY dat_occurrence_records CROSS JOIN ${MATCH_TABLE} m ON m.r = d.rowid WHERE d.id_family = ? AND NOT ${few} ORDER BY ${RECORD_ORDER}`,
+      params: [idFamily],
+    },
+  ];
+}
+
+/**
+ * The records count of a view. With a filter this also gathers the matching records:
+ * one scan of the family's folded copy, which is narrower than its records.
  */
 export function recordsCount(idFamily: string, filter: FilterCondition): SqlStatement[] {
   const condition = filterSql(filter);
@@ -45,13 +82,17 @@ export function recordsCount(idFamily: string, filter: FilterCondition): SqlStat
         params: [idFamily],
       },
     ];
+  const records = condition.readsRecords ? ' CROSS JOIN dat_occurrence d ON d.rowid = f.rowid' : '';
   return [
     { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
     { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
+    { sql: `DROP TABLE IF EXISTS ${MATCH_TABLE}` },
+    { sql: `CREATE TABLE ${MATCH_TABLE} (r INTEGER PRIMARY KEY)` },
     {
-      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid ${FAMILY_ROWS} AND ${condition.sql} ORDER BY ${ORDER}`,
+      sql: `INSERT INTO ${MATCH_TABLE} (r) SELECT f.rowid ${FOLDED_ROWS}${records} WHERE ${IN_SPAN} AND ${condition.sql}`,
       params: [...familyParams(idFamily), ...condition.params],
     },
+    ...orderedMatches(idFamily),
     { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
   ];
 }
@@ -69,13 +110,13 @@ export function recordsPage(
   if (filtered) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
     return {
-      sql: `SELECT ${COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
+      sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
       params: window ? [window.offset, window.offset + window.limit] : [],
     };
   }
   const limit = window ? ' LIMIT ? OFFSET ?' : '';
   return {
-    sql: `SELECT ${COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY d.${ORDER.split(', ').join(', d.')}`,
+    sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY ${RECORD_ORDER}`,
     params: window ? [idFamily, window.limit, window.offset] : [idFamily],
   };
 }
@@ -83,7 +124,7 @@ export function recordsPage(
 /** One record by its key, for the specimen card. */
 export function specimenCard(specimenId: string): SqlStatement {
   return {
-    sql: `SELECT ${COLUMNS} FROM dat_occurrence d WHERE d.specimen_id = ?`,
+    sql: `SELECT ${RECORD_COLUMNS} FROM dat_occurrence d WHERE d.specimen_id = ?`,
     params: [specimenId],
   };
 }

@@ -1,5 +1,6 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
+import { FOLDED_MIGRATION } from './folded-records.ts';
 import { YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
@@ -51,6 +52,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * stopped early shows; and the staging table a refresh fills before it replaces a
  * family's records, declared like the specimen table. 4: the records' coordinates
  * within a family, so that the box around a position reads only what lies in it.
+ * 5: the records' searched text folded (no capitals, no accents) beside them, filled
+ * from the records stored and kept by triggers (`folded-records.ts`).
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -68,6 +71,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_place ON dat_occurrence (id_family, decimalLatitude, decimalLongitude)',
   ],
+  FOLDED_MIGRATION,
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };

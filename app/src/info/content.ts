@@ -116,8 +116,8 @@ export const AYUDA: {
           ' campos» busca en todos los campos de los registros de la App: colector, número' +
           ' de colecta, fecha de colecta, folio y los demás; así, al escribir un año se' +
           ' obtienen los registros colectados en ese año. Las búsquedas no distinguen' +
-          ' mayúsculas de minúsculas, salvo en las letras con acento y la ñ. El botón' +
-          ' «Filtrar» realiza la búsqueda.',
+          ' mayúsculas de minúsculas ni letras con acento: «mexico» encuentra «México» y' +
+          ' «nunez» encuentra «Núñez». El botón «Filtrar» realiza la búsqueda.',
       ],
     },
   ],

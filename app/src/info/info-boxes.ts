@@ -1,6 +1,6 @@
 import { el } from '../dom.ts';
 import type { App } from '../shell/app.ts';
-import type { BoxBuilder } from '../shell/composition.ts';
+import type { BoxBuilder } from '../shell/composition-shapes.ts';
 import { buildDate } from './build-settings.ts';
 import { cardLook, cardRow, organisationCard, personCard } from './card-look.ts';
 import {

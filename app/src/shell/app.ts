@@ -1,5 +1,5 @@
 import type { Database, Platform } from '../platform/types.ts';
-import type { Composition } from './composition.ts';
+import type { Composition } from './composition-shapes.ts';
 import type { ModalBox } from './modal.ts';
 
 /** What one run of the screens holds; a restart (page reload) discards all of it. */

@@ -1,6 +1,6 @@
 import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
-import { TOOL_KEYS, type ToolKey } from './composition.ts';
+import { TOOL_KEYS, type ToolKey } from './composition-shapes.ts';
 import { fadeIn, fadeOut } from './fade.ts';
 import { holdFrame } from './inert.ts';
 
@@ -46,6 +46,11 @@ export function selectTools(app: App): void {
   }
 }
 
+/** The document scrolls: a screen drawn anew opens at its top, whatever the last one's offset. */
+export function scrollToTop(): void {
+  window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+}
+
 /** Marks the tool, sets its title, empties the main area and draws its screen anew. */
 export function chooseTool(app: App, key: ToolKey): void {
   selectTools_changeIcons(key);
@@ -53,6 +58,7 @@ export function chooseTool(app: App, key: ToolKey): void {
   const tool = app.screens.tools[key];
   setSectionTitle(tool.title);
   tool.draw(app);
+  scrollToTop();
 }
 
 const loadingTurn = new WeakMap<App, number>();

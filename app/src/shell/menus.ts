@@ -1,7 +1,7 @@
 import { KEYS } from '../data/session-keys.ts';
 import { byId, el } from '../dom.ts';
 import { type App, once } from './app.ts';
-import type { BoxKey, MenuEntry, MenuGroup } from './composition.ts';
+import type { BoxKey, MenuEntry, MenuGroup } from './composition-shapes.ts';
 import { checkConnection } from './connection.ts';
 import { fadeIn, fadeOut } from './fade.ts';
 import { openModal } from './modal.ts';

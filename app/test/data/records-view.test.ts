@@ -18,24 +18,45 @@ const NAME = 5;
 const COUNTRY = 6;
 const STATE = 7;
 const COLLECTOR = 9;
+const IDENTIFIER = 10;
 const GENUS = 12;
 const ELEVATION = 20;
 
+// In view order (family, then name): urn:5, urn:4, urn:6, urn:2, urn:1, urn:3.
 const FIXTURE = [
-  specimen('urn:1', 370, 'Fagaceae', { [COUNTRY]: 'México', [NAME]: 'Quercus rugosa' }),
-  specimen('urn:2', 370, 'Fagaceae', { [COUNTRY]: 'Mexico', [NAME]: 'Quercus laurina' }),
+  specimen('urn:1', 370, 'Fagaceae', {
+    [COUNTRY]: 'México',
+    [NAME]: 'Quercus rugosa',
+    [STATE]: 'Nuevo León',
+  }),
+  specimen('urn:2', 370, 'Fagaceae', {
+    [COUNTRY]: 'Mexico',
+    [NAME]: 'Quercus laurina',
+    [COLLECTOR]: 'J. Núñez',
+  }),
   specimen('urn:3', 370, 'Fagaceae', { [COUNTRY]: 'MEXICO', [NAME]: 'Quercus_x' }),
   specimen('urn:4', 370, 'Fagaceae', { [COUNTRY]: 'MÉXICO', [NAME]: 'Quercus 100% rugosa' }),
   specimen('urn:5', 370, 'Fagaceae', {
     [COUNTRY]: 'Guatemala',
     [STATE]: 'Petén',
     [COLLECTOR]: "O'Donell",
+    [IDENTIFIER]: 'G. Müller',
     [GENUS]: 'Fagus',
     [ELEVATION]: 1200.5,
   }),
-  specimen('urn:6', 370, 'Fagaceae', { [STATE]: 'San Luis Potosí', [GENUS]: 'fagus' }),
+  specimen('urn:6', 370, 'Fagaceae', {
+    [STATE]: 'San Luis Potosí',
+    [GENUS]: 'fagus',
+    [NAME]: 'Quercus [x]*?',
+  }),
   // Another family that matches every term below: it must never show.
-  specimen('urn:other', 6, 'Fagaceae', { [COUNTRY]: 'Mexico', [NAME]: 'Quercus rugosa' }),
+  specimen('urn:other', 6, 'Fagaceae', {
+    [COUNTRY]: 'México',
+    [NAME]: 'Quercus rugosa [x]*?',
+    [STATE]: 'Nuevo León',
+    [COLLECTOR]: 'J. Núñez',
+    [IDENTIFIER]: 'G. Müller',
+  }),
 ];
 
 async function fixture(): Promise<Database> {
@@ -53,15 +74,20 @@ async function view(db: Database, terms: FilterTerm[] | null): Promise<[number, 
   return [total, toRecords(page).map((record) => record.specimen_id)];
 }
 
-describe('the records view condition', () => {
+const EVERY_MEXICO = ['urn:4', 'urn:6', 'urn:2', 'urn:1', 'urn:3'];
+const search = (text: string): FilterTerm[] => [{ field: 'searchFilter', text }];
+
+describe('the records view condition: accents and capitals folded', () => {
   it.each<[string, FilterTerm[] | null, string[]]>([
-    ['no filter: the whole family', null, ['urn:5', 'urn:6', 'urn:4', 'urn:2', 'urn:1', 'urn:3']],
-    [
-      'A to Z case ignored, accents kept',
-      [{ field: 'country', text: 'mex' }],
-      ['urn:6', 'urn:2', 'urn:3'],
-    ],
-    ['non-ASCII case is not folded', [{ field: 'country', text: 'méxico' }], ['urn:1']],
+    ['no filter: the whole family', null, ['urn:5', 'urn:4', 'urn:6', 'urn:2', 'urn:1', 'urn:3']],
+    ['small letters find every form', [{ field: 'country', text: 'mexico' }], EVERY_MEXICO],
+    ['capitals and accents find every form', [{ field: 'country', text: 'MÉXICO' }], EVERY_MEXICO],
+    ['a part with its accent', [{ field: 'country', text: 'méx' }], EVERY_MEXICO],
+    ['the raw capitals', [{ field: 'country', text: 'MEXICO' }], EVERY_MEXICO],
+    ['an accent left out', [{ field: 'stateProvince', text: 'nuevo leon' }], ['urn:1']],
+    ['ñ and ú, small', search('nunez'), ['urn:2']],
+    ['ñ and ú, capitals', search('NÚÑEZ'), ['urn:2']],
+    ['ü', search('muller'), ['urn:5']],
     [
       'two fields must both hold',
       [
@@ -73,26 +99,30 @@ describe('the records view condition', () => {
     [
       'an underscore stands for any one character',
       [{ field: 'scientificName', text: 'Quercus_' }],
-      ['urn:4', 'urn:2', 'urn:1', 'urn:3'],
+      EVERY_MEXICO,
     ],
     [
       'a percent sign stands for any run',
       [{ field: 'scientificName', text: 'cus%rug' }],
       ['urn:4', 'urn:1'],
     ],
-    ['a quote is an ordinary character', [{ field: 'searchFilter', text: "O'Don" }], ['urn:5']],
-    ['a single space must be in the column', [{ field: 'stateProvince', text: ' ' }], ['urn:6']],
+    ['an underscore over an accent, all fields', search('nu_ez'), ['urn:2']],
+    ['a percent sign within one column, all fields', search("o'd%ll"), ['urn:5']],
+    ['a percent sign never joins two columns', search('collector%identifier'), []],
+    ['a star is an ordinary character', [{ field: 'scientificName', text: '*' }], ['urn:6']],
+    ['a question mark is an ordinary character', search('?'), ['urn:6']],
+    ['a bracket is an ordinary character', search('[x]'), ['urn:6']],
+    ['wildcards beside GLOB characters', search('[_]%?'), ['urn:6']],
+    ['a quote is an ordinary character', search("O'Don"), ['urn:5']],
     [
-      'the all-fields search sees the text form of numbers',
-      [{ field: 'searchFilter', text: '1200.5' }],
-      ['urn:5'],
+      'a single space must be in the column',
+      [{ field: 'stateProvince', text: ' ' }],
+      ['urn:6', 'urn:1'],
     ],
-    [
-      'whole numbers are stored as reals: 850.0',
-      [{ field: 'searchFilter', text: '850.0' }],
-      ['urn:6', 'urn:4', 'urn:2', 'urn:1', 'urn:3'],
-    ],
-    ['genus matches its column only', [{ field: 'genus', text: 'fagus' }], ['urn:5', 'urn:6']],
+    ['the all-fields search sees the text form of numbers', search('1200.5'), ['urn:5']],
+    ['whole numbers are stored as reals: 850.0', search('850.0'), EVERY_MEXICO],
+    ['and 850 finds them too', search('850'), EVERY_MEXICO],
+    ['genus matches its column only', [{ field: 'genus', text: 'FAGUS' }], ['urn:5', 'urn:6']],
     ['nothing matches', [{ field: 'municipality', text: 'zzz' }], []],
   ])('%s', async (_case, terms, ids) => {
     const db = await fixture();

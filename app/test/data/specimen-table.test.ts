@@ -9,22 +9,8 @@ import {
   specimenTexts,
   toRowSet,
 } from '../../src/data/specimen-table.ts';
-import type { Database } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
-import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
-
-async function freshTable(): Promise<Database> {
-  const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
-  await db.transaction(migrationStatements(0));
-  return db;
-}
-
-const rowsOf = (...rows: unknown[][]) => toRowSet(rows).rows;
-
-async function read(db: Database, sql: string): Promise<(string | null)[][]> {
-  const [result] = await db.transaction([{ sql }]);
-  return (result?.rows ?? []).map((row) => [...row]);
-}
+import { freshTable, read, rowsOf } from './table-harness.ts';
 
 describe('specimen table', () => {
   it('keeps SQLite affinity and reads numbers back in shortest decimal form', async () => {

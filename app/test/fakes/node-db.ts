@@ -3,6 +3,7 @@
 // the browser's worker, so screen tests meet SQLite's own affinity and errors.
 import BetterSqlite3 from 'better-sqlite3';
 import { type CellValue, cellText } from '../../src/platform/db/cell-text.js';
+import { FOLD_FUNCTION, foldText } from '../../src/platform/db/fold.js';
 import {
   type Database,
   type DatabaseOpener,
@@ -38,6 +39,9 @@ class NodeDatabase implements Database {
   constructor() {
     // Integers beyond 2^53 stay exact, as in the worker.
     this.#sqlite.defaultSafeIntegers(true);
+    this.#sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldText(value) : value,
+    );
   }
 
   transaction(statements: readonly SqlStatement[]): Promise<ResultSet[]> {

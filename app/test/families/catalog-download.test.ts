@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   planPages,
   progressText,
-} from '../../src/content/app-content/admin-queryfilter/family-download.ts';
+} from '../../src/content/app-content/admin-queryfilter/families/download-plan.ts';
 import { type Fields, HttpError } from '../../src/platform/types.ts';
 import { FAMILIES_PATH, RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';

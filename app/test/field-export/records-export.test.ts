@@ -1,10 +1,13 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EXPORT_CHUNK } from '../../src/content/app-content/admin-queryfilter/records-export.ts';
+import { EXPORT_CHUNK } from '../../src/content/app-content/admin-queryfilter/records/records-export.ts';
 import { dbOf, recordsViewWith } from '../browsing/records-harness.ts';
 import { query, settle, specimen, useClock } from '../fakes/app-harness.ts';
+import { readWaypoints } from './waypoint-reader.ts';
 
 const NAME = 5;
+const LAT = 18;
+const LON = 19;
 const COLLECTOR = 9;
 
 const pad = (i: number): string => String(i).padStart(5, '0');
@@ -99,13 +102,21 @@ describe('export of the records view', () => {
     await settle();
     const section = () => [...(document.querySelector('.records-view')?.children ?? [])];
     const names = () => section().map((node) => node.className);
-    expect(names()).toEqual(['pagination', 'records-list', 'records-export']);
-    expect(exportButton()?.textContent).toBe('Exportar estos registros (CSV)');
-    expect(exportButton()?.type).toBe('button');
+    expect(names()).toEqual(['pagination', 'records-list', 'records-exports']);
+    expect(
+      [...document.querySelectorAll<HTMLButtonElement>('.records-exports button')].map((button) => [
+        button.textContent,
+        button.type,
+      ]),
+    ).toEqual([
+      ['Exportar estos registros (CSV)', 'button'],
+      ['Exportar como GPX', 'button'],
+      ['Exportar como KML', 'button'],
+    ]);
     document.querySelector<HTMLButtonElement>('.pagination .pag-last')?.click();
     await settle();
     expect(document.querySelectorAll('.records-list .record')).toHaveLength(20);
-    expect(names()).toEqual(['pagination', 'records-list', 'records-export']);
+    expect(names()).toEqual(['pagination', 'records-list', 'records-exports']);
 
     await recordsViewWith(family(5), { filters_where: 'genus', filters_genus: 'zzz' });
     await settle();
@@ -157,5 +168,62 @@ describe('export of the records view', () => {
     expect(platform.fakeDialogs.messages).toEqual(['No se pudieron exportar los registros.']);
     expect(document.getElementById('frame')?.hasAttribute('aria-busy')).toBe(false);
     expect(platform.shared).toEqual([]);
+  });
+
+  it.each(['gpx', 'kml'] as const)(
+    'writes the view as %s waypoints: the CSV’s rows with coordinates, in its order, and says how many were left out',
+    async (kind) => {
+      useClock();
+      // Every fifth record without a place, every seventh with a text for one.
+      const rows = family(EXPORT_CHUNK + 30).map((record, i) => {
+        const copy = [...record];
+        copy[LAT] = i % 5 === 0 ? '' : i % 7 === 0 ? 's/d' : 15 + (i % 100) / 10;
+        copy[LON] = i % 5 === 0 ? '' : -96 - (i % 50) / 10;
+        return copy;
+      });
+      const { platform } = await recordsViewWith([...rows, ...OTHER], FILTER);
+      await settle();
+      const csv = await exported(platform);
+      document.querySelector<HTMLButtonElement>(`.records-export[data-format=${kind}]`)?.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      const file = platform.shared.at(-1) as File;
+      expect(file.name).toBe(`tepali-Fagaceae-2019-11-05.${kind}`);
+      expect(file.type).toBe(
+        kind === 'gpx' ? 'application/gpx+xml' : 'application/vnd.google-earth.kml+xml',
+      );
+      const [header = [], ...records] = csv;
+      const at = (column: string) => header.indexOf(column);
+      const placed = records.filter(
+        (record) => record[at('decimalLatitude')] !== '' && record[at('decimalLatitude')] !== 's/d',
+      );
+      const points = readWaypoints(await file.text(), kind);
+      expect(points.map(({ name, latitude, longitude }) => [name, latitude, longitude])).toEqual(
+        placed.map((record) => [
+          record[at('scientificName')],
+          Number(record[at('decimalLatitude')]),
+          Number(record[at('decimalLongitude')]),
+        ]),
+      );
+      expect(platform.fakeDialogs.messages).toEqual([
+        `Puntos de paso exportados: ${placed.length}. ${records.length - placed.length} registros sin coordenadas quedaron fuera.`,
+      ]);
+    },
+  );
+
+  it('writes no waypoints file for a view without any coordinates, and says so', async () => {
+    useClock();
+    const { platform } = await recordsViewWith(
+      family(3).map((record) => record.map((value, i) => (i === LAT || i === LON ? '' : value))),
+    );
+    await settle();
+    document.querySelector<HTMLButtonElement>('.records-export[data-format=gpx]')?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(platform.shared).toEqual([]);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'Ninguno de estos registros tiene coordenadas.',
+    ]);
+    expect(document.getElementById('frame')?.hasAttribute('aria-busy')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 // Tests run from the repository root.
 const TOKENS_CSS = readFileSync('app/src/styles/tokens.css', 'utf8');
-const LOOKS_CSS = readFileSync('app/src/styles/looks.css', 'utf8');
+const LOOKS_CSS = readFileSync('app/src/looks/looks.css', 'utf8');
 
 /** The custom properties of the first block that `selector` opens. */
 function block(css: string, selector: string): Map<string, string> {

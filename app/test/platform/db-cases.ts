@@ -1,7 +1,13 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TABLE_COLUMNS, TABLE_DECLARATION } from '../../src/data/specimen-table.js';
+import { FOLDED_TABLE } from '../../src/data/folded-records.js';
+import {
+  migrationStatements,
+  TABLE_COLUMNS,
+  TABLE_DECLARATION,
+} from '../../src/data/specimen-table.js';
+import { FOLD_FUNCTION } from '../../src/platform/db/fold.js';
 import { jsonRowsInsert } from '../../src/platform/db/json-rows.js';
 import { type Database, DbError } from '../../src/platform/types.js';
 
@@ -243,6 +249,29 @@ export function databaseContract(open: () => Promise<Database>): void {
       );
       expect(error.message).toBe('UNIQUE constraint failed: dat_occurrence.specimen_id');
       expect(await rows('SELECT count(*) FROM dat_occurrence')).toEqual([['2']]);
+    });
+
+    it('folds text in SQL as the app folds typed text, and keeps the folded copy through its triggers', async () => {
+      expect(
+        await rows(
+          `SELECT ${FOLD_FUNCTION}(?), ${FOLD_FUNCTION}(850.0 || ''), ${FOLD_FUNCTION}(NULL)`,
+          ['NÚÑEZ México'],
+        ),
+      ).toEqual([['nunez mexico', '850.0', null]]);
+      await db.transaction([
+        { sql: 'DROP TABLE IF EXISTS dat_occurrence' },
+        { sql: `DROP TABLE IF EXISTS ${FOLDED_TABLE}` },
+        ...migrationStatements(0),
+        {
+          sql: jsonRowsInsert('dat_occurrence', TABLE_COLUMNS),
+          params: [JSON.stringify([specimen('urn:y:1', { stateProvince: 'Nuevo León' })])],
+        },
+      ]);
+      expect(
+        await rows(
+          `SELECT country, stateProvince, other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE}`,
+        ),
+      ).toEqual([['mexico', 'nuevo leon', '1']]);
     });
   });
 }

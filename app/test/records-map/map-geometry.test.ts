@@ -1,24 +1,34 @@
 import { geoMercator } from 'd3-geo';
 import { describe, expect, it } from 'vitest';
 import { buildRegionOutline } from '../../region-outline.ts';
-import { coastsOf } from '../../src/content/app-content/admin-queryfilter/map-canvas.ts';
 import {
-  type MapPoints,
-  toMapPoints,
-} from '../../src/content/app-content/admin-queryfilter/map-points.ts';
+  coastsOf,
+  OutlineLayer,
+} from '../../src/content/app-content/admin-queryfilter/map/map-canvas.ts';
 import {
   decodeLines,
   project,
   REGION_BOX,
-} from '../../src/content/app-content/admin-queryfilter/map-region.ts';
+  type RegionOutline,
+  WORLD_BOX,
+  withinBox,
+} from '../../src/content/app-content/admin-queryfilter/map/map-region.ts';
 import {
+  centreOn,
   fitBox,
   type MapView,
   nearestPoint,
   openingView,
   pan,
+  pointsNear,
+  visibleBox,
   zoomAt,
-} from '../../src/content/app-content/admin-queryfilter/map-view.ts';
+} from '../../src/content/app-content/admin-queryfilter/map/map-view.ts';
+import {
+  type MapPoints,
+  toMapPoints,
+} from '../../src/content/app-content/admin-queryfilter/map/projected-points.ts';
+import { buildWorldOutline } from '../../world-outline.ts';
 
 const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, number] => [
   x * view.k + view.tx,
@@ -26,7 +36,11 @@ const screenOf = (view: MapView, [x, y]: readonly [number, number]): [number, nu
 ];
 
 const pointsOf = (places: readonly [number, number][]): MapPoints =>
-  toMapPoints(places.map(([lon, lat], i) => [String(i + 1), String(lon), String(lat)]));
+  toMapPoints({
+    rowids: places.map((_, i) => i + 1),
+    longitudes: places.map(([lon]) => lon),
+    latitudes: places.map(([, lat]) => lat),
+  });
 
 /** Even-odd point in polygon over every ring. */
 function inside(rings: readonly Float64Array[], [x, y]: readonly [number, number]): boolean {
@@ -78,6 +92,55 @@ describe('the region and its projection', () => {
     ]);
     expect(borders.length).toBeGreaterThan(0);
   });
+
+  it('builds the world beyond it on the same projection, to about 85° north and south', () => {
+    const outline = buildWorldOutline();
+    const land = decodeLines(outline.land, outline.step);
+    for (const line of land)
+      for (let i = 0; i < line.length; i += 2) {
+        expect(Math.abs(line[i] ?? 0)).toBeLessThanOrEqual(Math.PI + outline.step);
+        expect(Math.abs(line[i + 1] ?? 0)).toBeLessThanOrEqual(Math.PI + outline.step);
+      }
+    const on = (lon: number, lat: number) => inside(land, project(lon, lat));
+    // Madrid, Bogotá, Nairobi, Sydney; the Atlantic, the Pacific, the Indian Ocean.
+    expect([on(-3.7, 40.4), on(-74.07, 4.71), on(36.8, -1.29), on(151.2, -33.87)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([on(-40, 30), on(-150, 0), on(75, -20)]).toEqual([false, false, false]);
+    expect(outline.borders.length).toBeGreaterThan(100);
+  });
+});
+
+describe("the world's outline", () => {
+  const world: RegionOutline = { step: 1, land: [], borders: [] };
+
+  it('is asked for once, the first time a view shows anything beyond the region', async () => {
+    let asked = 0;
+    let loaded = 0;
+    const layer = new OutlineLayer(buildRegionOutline(), {
+      load: async () => {
+        asked++;
+        return world;
+      },
+      loaded: () => loaded++,
+      failed: (failure) => {
+        throw failure;
+      },
+    });
+    const mexico = openingView(pointsOf([[-99.13, 19.43]]), 400, 300);
+    layer.want(mexico);
+    layer.want(zoomAt(mexico, 4, 200, 150));
+    expect(asked).toBe(0);
+    const farther = zoomAt(mexico, 1 / 64, 200, 150);
+    expect(withinBox(visibleBox(farther), REGION_BOX)).toBe(false);
+    layer.want(farther);
+    layer.want(pan(farther, 100, 0));
+    await Promise.resolve();
+    expect([asked, loaded]).toEqual([1, 1]);
+  });
 });
 
 describe('the coasts', () => {
@@ -97,32 +160,32 @@ describe('the coasts', () => {
 });
 
 describe('the dots of a family', () => {
-  it('keeps coordinates in the region, counts those outside it and skips those without a place', () => {
-    const points = toMapPoints([
-      ['11', '-96.25', '19.5'],
-      ['12', '-120', '5'],
-      ['13', '-74', '35'],
-      ['14', '-74.07', '4.71'],
-      ['15', '-3.7', '40.4'],
-      ['16', '-120.01', '20'],
-      ['17', '', ''],
-      ['18', '-96.25', ''],
-      ['19', ' ', '19.5'],
-      ['20', 's/d', '19.5'],
-      ['21', '-96.25', '91'],
-      ['22', '-181', '19.5'],
-      ['23', null, '19.5'],
-    ]);
-    expect([...points.rowids]).toEqual([11, 12, 13]);
-    expect(points.count).toBe(3);
-    expect(points.outside).toBe(3);
+  it('keeps every place on the globe, in the region or beyond it, and skips those without one', () => {
+    const places: [number, number, number][] = [
+      [11, -96.25, 19.5],
+      [12, -120, 5],
+      [13, -74, 35],
+      [14, -74.07, 4.71],
+      [15, -3.7, 40.4],
+      [16, -120.01, 20],
+      [21, -96.25, 91],
+      [22, -181, 19.5],
+      [23, Number.NaN, 19.5],
+    ];
+    const points = toMapPoints({
+      rowids: places.map(([rowid]) => rowid),
+      longitudes: places.map(([, lon]) => lon),
+      latitudes: places.map(([, , lat]) => lat),
+    });
+    expect([...points.rowids]).toEqual([11, 12, 13, 14, 15, 16]);
+    expect(points.count).toBe(6);
     const [x, y] = project(-96.25, 19.5);
     expect(points.xy[0]).toBeCloseTo(x, 6);
     expect(points.xy[1]).toBeCloseTo(y, 6);
   });
 
   it('has no extent without dots', () => {
-    expect(toMapPoints([['1', '', '']]).extent).toBeNull();
+    expect(toMapPoints({ rowids: [], longitudes: [], latitudes: [] }).extent).toBeNull();
   });
 });
 
@@ -179,25 +242,39 @@ describe('the view', () => {
     const nearer = zoomAt(view, 3, sx, sy);
     expect(nearer.k).toBeCloseTo(view.k * 3, 6);
     expect(screenOf(nearer, place)).toEqual([expect.closeTo(sx, 6), expect.closeTo(sy, 6)]);
-    // Never so far out that the region shrinks under four fifths of the canvas...
-    const far = zoomAt(view, 1e-6, 200, 150);
-    const spanX = (REGION_BOX.x1 - REGION_BOX.x0) * far.k;
-    const spanY = (REGION_BOX.y1 - REGION_BOX.y0) * far.k;
-    expect(Math.max(spanX / 400, spanY / 300)).toBeCloseTo(0.8, 6);
+    // Never so far out that the world leaves part of the frame bare...
+    for (const [width, height] of [
+      [400, 300],
+      [358, 620],
+    ] as const) {
+      const far = zoomAt(fitBox(REGION_BOX, width, height), 1e-6, 100, 100);
+      expect(far.k).toBeCloseTo(Math.max(width, height) / (2 * Math.PI), 9);
+      expect(withinBox(visibleBox(far), WORLD_BOX)).toBe(true);
+    }
     // ...and no nearer than a couple of metres a pixel.
     expect(zoomAt(view, 1e9, 200, 150).k).toBe(3_000_000);
   });
 
-  it('pans with the finger, and never off the region', () => {
+  it('pans with the finger beyond the region, and never off the world', () => {
     const view = openingView(pointsOf(places), 400, 300);
     const moved = pan(view, 30, -12);
     expect([moved.tx - view.tx, moved.ty - view.ty]).toEqual([
       expect.closeTo(30, 6),
       expect.closeTo(-12, 6),
     ]);
+    // Far east, over the Atlantic: the view is no longer held over the region.
+    const atlantic = centreOn(view, ...project(-40, 30));
+    expect(screenOf(atlantic, project(-40, 30))).toEqual([
+      expect.closeTo(200, 6),
+      expect.closeTo(150, 6),
+    ]);
     const flung = pan(view, 1e7, 1e7);
-    const centre = [(200 - flung.tx) / flung.k, (150 - flung.ty) / flung.k];
-    expect(centre).toEqual([expect.closeTo(REGION_BOX.x0, 9), expect.closeTo(REGION_BOX.y0, 9)]);
+    const shown = visibleBox(flung);
+    expect([shown.x0, shown.y0]).toEqual([
+      expect.closeTo(WORLD_BOX.x0, 9),
+      expect.closeTo(WORLD_BOX.y0, 9),
+    ]);
+    expect(withinBox(visibleBox(pan(view, -1e7, -1e7)), WORLD_BOX)).toBe(true);
   });
 });
 
@@ -217,6 +294,13 @@ describe('a tap on the map', () => {
     ['beyond reach of every dot', [at(-97, 19)[0] + 10, at(-97, 19)[1] - 10], 12, -1],
   ])('%s', (_, [sx, sy], reach, index) => {
     expect(nearestPoint(points, view, sx, sy, reach)).toBe(index);
+  });
+
+  it('lists every dot within reach, nearest first', () => {
+    const [sx, sy] = at(-98, 19);
+    expect(pointsNear(points, view, sx + 1, sy, 400)).toEqual([1, 2, 0]);
+    expect(pointsNear(points, view, sx + 1, sy, 12)).toEqual([1]);
+    expect(pointsNear(points, view, sx, sy - 50, 12)).toEqual([]);
   });
 
   it('finds the dot where a pan and a zoom have moved it', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../src/shell/app.ts';
-import type { BoxKey } from '../../src/shell/composition.ts';
+import type { BoxKey } from '../../src/shell/composition-shapes.ts';
 import { checkConnection } from '../../src/shell/connection.ts';
 import { chooseEntry as choose, menuEntry } from '../../src/shell/menus.ts';
 import { newDevice, startApp, useClock } from '../fakes/app-harness.ts';

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { query, tileNames, useClock } from '../fakes/app-harness.ts';
+import { query, settle, tileNames, useClock } from '../fakes/app-harness.ts';
 import {
   download,
   faultyDevice,
   ids,
+  openStorage,
   pageAsks,
   runOut,
   type ServiceFamilies,
@@ -70,6 +71,50 @@ describe('a download that meets a full device', () => {
     );
     expect((await query(device.db, 'PRAGMA integrity_check')).rows).toEqual([['ok']]);
   });
+
+  it.each([
+    [
+      'a new family',
+      'No hay espacio suficiente en el dispositivo para guardar la familia Synthaceae.',
+    ],
+    [
+      'a refresh',
+      'No hay espacio suficiente en el dispositivo para actualizar la familia Fagaceae; se conservan sus registros anteriores.',
+    ],
+  ])(
+    'tells %s first, and lowers the overlay once the alert is dismissed',
+    async (kind, message) => {
+      useClock();
+      const device = faultyDevice();
+      const started = await start(device, families);
+      await download(started, 'Fagaceae');
+      await runOut(started, 8000);
+      const before = await ids(device, 5);
+      // The second page finds the device full.
+      device.faults.insertsLeft = 1;
+      if (kind === 'a refresh') {
+        openStorage();
+        await settle();
+        document
+          .querySelector<HTMLButtonElement>('.storage-refresh[aria-label="Actualizar Fagaceae"]')
+          ?.click();
+      } else {
+        await download(started, 'Synthaceae');
+      }
+      await vi.advanceTimersByTimeAsync(6500);
+      const { fakeDialogs } = started.platform;
+      expect(fakeDialogs.open.map((dialog) => dialog.message)).toEqual([message]);
+      expect(document.getElementById('backdrop')?.hidden).toBe(false);
+      fakeDialogs.open[0]?.answer();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(document.getElementById('backdrop')?.hidden).toBe(true);
+      expect(await ids(device, 5)).toEqual(before);
+      expect((await ids(device, 9)).length).toBe(0);
+      expect((await query(device.db, 'SELECT count(*) FROM dat_occurrence_refresh')).rows).toEqual([
+        ['0'],
+      ]);
+    },
+  );
 });
 
 describe('persistent storage', () => {

@@ -14,6 +14,7 @@ import {
   type Store,
 } from './backend.js';
 import { type CellValue, cellText } from './cell-text.js';
+import { FOLD_FUNCTION, foldText } from './fold.js';
 
 type Api = SQLiteAPI;
 
@@ -127,6 +128,20 @@ class IdbStore implements Store {
   }
 }
 
+/** The records' folded copy is written by triggers that call this on every insert. */
+function offerFold(sqlite3: Api, db: number): void {
+  const flags = SQLite.SQLITE_UTF8 | SQLite.SQLITE_DETERMINISTIC | SQLite.SQLITE_INNOCUOUS;
+  sqlite3.create_function(db, FOLD_FUNCTION, 1, flags, 0, (context, values) => {
+    const value = values[0] ?? 0;
+    // Only text is folded; any other value is given back as it came.
+    if (sqlite3.value_type(value) === SQLite.SQLITE_TEXT) {
+      sqlite3.result_text(context, foldText(sqlite3.value_text(value)));
+    } else {
+      sqlite3.result(context, sqlite3.value(value));
+    }
+  });
+}
+
 export interface IdbEngine {
   open(name: string, pragmas: readonly string[]): Promise<Store>;
   release(): void;
@@ -174,6 +189,7 @@ export async function loadIdbEngine(idbName: string): Promise<IdbEngine> {
         for (const pragma of pragmas) {
           if (!PAGE_SIZE.test(pragma)) await sqlite3.exec(db, pragma);
         }
+        offerFold(sqlite3, db);
       } catch (error) {
         await sqlite3.close(db).catch(() => undefined);
         throw openFailure(error);

@@ -18,6 +18,7 @@ import {
 } from './backend.js';
 import { type CellValue, cellText } from './cell-text.js';
 import { isDiskFull } from './disk-full.js';
+import { FOLD_FUNCTION, foldText } from './fold.js';
 import { openRoomReserve, type RoomReserve } from './room-reserve.js';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
@@ -133,6 +134,20 @@ class SahpoolStore implements Store {
   }
 }
 
+/** The records' folded copy is written by triggers that call this on every insert. */
+function offerFold(connection: Connection): void {
+  // Only text is folded; any other value is given back as it came.
+  connection.createFunction(
+    FOLD_FUNCTION,
+    (_context, value) => (typeof value === 'string' ? foldText(value) : (value ?? null)),
+    {
+      arity: 1,
+      deterministic: true,
+      innocuous: true,
+    },
+  );
+}
+
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let sqlite3: Promise<Sqlite3Static> | undefined;
   let pool: SAHPoolUtil | undefined;
@@ -178,6 +193,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
         const connection = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
         try {
           for (const pragma of pragmas) connection.exec(pragma);
+          offerFold(connection);
         } catch (error) {
           connection.close();
           throw error;

@@ -1,5 +1,0 @@
-import type { RegionOutline } from './map-region.ts';
-
-/** The outline is a module of its own, cut at build time and loaded with the first map. */
-export const loadOutline = async (): Promise<RegionOutline> =>
-  (await import('virtual:region-outline')).default;

@@ -1,0 +1,169 @@
+import type { MapColors } from './map-colors.ts';
+import {
+  decodeLines,
+  type PlanarBox,
+  REGION_BOX,
+  type RegionOutline,
+  WORLD_BOX,
+  withinBox,
+} from './map-region.ts';
+import { type MapView, visibleBox } from './map-view.ts';
+
+// The map's outline: the region's fine shapes inside it, the world's coarse ones beyond,
+// each redrawn from paths built once per zoom. The world's shapes load the first time a
+// view shows anything beyond the region.
+
+/** One outline's shapes in projected units, and its paths for the zoom last drawn. */
+class Shapes {
+  private readonly land: Float64Array[];
+  private readonly coasts: Float64Array[];
+  private readonly borders: Float64Array[];
+  private zoom = Number.NaN;
+  private paths: { land: Path2D; coasts: Path2D; borders: Path2D } | null = null;
+
+  constructor(outline: RegionOutline, box: PlanarBox) {
+    this.land = decodeLines(outline.land, outline.step);
+    this.coasts = coastsOf(this.land, box, outline.step);
+    this.borders = decodeLines(outline.borders, outline.step);
+  }
+
+  /** Land, borders and coasts at zoom `k`, in the context's current transform and clip. */
+  paint(ctx: CanvasRenderingContext2D, k: number, colors: MapColors): void {
+    if (k !== this.zoom || !this.paths) {
+      this.zoom = k;
+      this.paths = {
+        land: pathOf(this.land, k, true),
+        coasts: pathOf(this.coasts, k, false),
+        borders: pathOf(this.borders, k, false),
+      };
+    }
+    ctx.fillStyle = colors.land;
+    ctx.fill(this.paths.land, 'evenodd');
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = colors.border;
+    ctx.lineWidth = 0.8 * colors.lineScale;
+    ctx.stroke(this.paths.borders);
+    ctx.strokeStyle = colors.coast;
+    ctx.lineWidth = colors.lineScale;
+    ctx.stroke(this.paths.coasts);
+  }
+}
+
+export interface WorldSource {
+  /** The world's outline, loaded at most once. */
+  readonly load: () => Promise<RegionOutline>;
+  /** Called once it has come, to draw again. */
+  readonly loaded: () => void;
+  readonly failed: (failure: unknown) => void;
+}
+
+const overlaps = (a: PlanarBox, b: PlanarBox): boolean =>
+  a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+export class OutlineLayer {
+  private readonly region: Shapes;
+  private world: Shapes | null = null;
+  private asked = false;
+
+  constructor(
+    region: RegionOutline,
+    private readonly source: WorldSource,
+  ) {
+    this.region = new Shapes(region, REGION_BOX);
+  }
+
+  /** Asks for the world's outline the first time `view` shows anything beyond the region. */
+  want(view: MapView): void {
+    if (this.asked || withinBox(visibleBox(view), REGION_BOX)) return;
+    this.asked = true;
+    this.source.load().then((outline) => {
+      this.world = new Shapes(outline, WORLD_BOX);
+      this.source.loaded();
+    }, this.source.failed);
+  }
+
+  /** Sea over the whole frame, then land, borders and coasts of each outline in its part. */
+  draw(ctx: CanvasRenderingContext2D, view: MapView, dpr: number, colors: MapColors): void {
+    this.want(view);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = colors.sea;
+    ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.setTransform(dpr, 0, 0, dpr, view.tx * dpr, view.ty * dpr);
+    const visible = visibleBox(view);
+    const beyond = this.world !== null && !withinBox(visible, REGION_BOX);
+    // The world whole, then the region over it, in a clip on whole device pixels: a
+    // clip edge across pixels would let the sea show through along the region's edge.
+    if (beyond) this.world?.paint(ctx, view.k, colors);
+    if (!overlaps(visible, REGION_BOX)) return;
+    const edge = (projected: number, k: number, t: number): number =>
+      Math.round((projected * k + t) * dpr);
+    const x0 = edge(REGION_BOX.x0, view.k, view.tx);
+    const y0 = edge(REGION_BOX.y0, view.k, view.ty);
+    const region = new Path2D();
+    region.rect(
+      x0,
+      y0,
+      edge(REGION_BOX.x1, view.k, view.tx) - x0,
+      edge(REGION_BOX.y1, view.k, view.ty) - y0,
+    );
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clip(region);
+    if (beyond) {
+      ctx.fillStyle = colors.sea;
+      ctx.fill(region);
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, view.tx * dpr, view.ty * dpr);
+    this.region.paint(ctx, view.k, colors);
+    ctx.restore();
+  }
+}
+
+/**
+ * The land's rings without the stretches the cut laid along the box's edges, which are
+ * no coast: the outline ends there, and another takes over beyond.
+ */
+export function coastsOf(
+  rings: readonly Float64Array[],
+  box: PlanarBox,
+  step: number,
+): Float64Array[] {
+  const near = (a: number, b: number): boolean => Math.abs(a - b) <= step * 1.5;
+  const alongEdge = (ax: number, ay: number, bx: number, by: number): boolean =>
+    (near(ax, box.x0) && near(bx, box.x0)) ||
+    (near(ax, box.x1) && near(bx, box.x1)) ||
+    (near(ay, box.y0) && near(by, box.y0)) ||
+    (near(ay, box.y1) && near(by, box.y1));
+  const coasts: Float64Array[] = [];
+  for (const ring of rings) {
+    // The ring closed on its first point, so its last stretch is judged too.
+    const closed = [...ring, ring[0] ?? 0, ring[1] ?? 0];
+    let line: number[] = [closed[0] ?? 0, closed[1] ?? 0];
+    for (let i = 2; i + 1 < closed.length; i += 2) {
+      const [ax = 0, ay = 0, bx = 0, by = 0] = [
+        closed[i - 2],
+        closed[i - 1],
+        closed[i],
+        closed[i + 1],
+      ];
+      if (alongEdge(ax, ay, bx, by)) {
+        if (line.length >= 4) coasts.push(Float64Array.from(line));
+        line = [bx, by];
+      } else line.push(bx, by);
+    }
+    if (line.length >= 4) coasts.push(Float64Array.from(line));
+  }
+  return coasts;
+}
+
+/** Lines scaled to CSS pixels of one zoom, the offset left to the transform. */
+function pathOf(lines: readonly Float64Array[], k: number, closed: boolean): Path2D {
+  const path = new Path2D();
+  for (const line of lines) {
+    path.moveTo((line[0] ?? 0) * k, (line[1] ?? 0) * k);
+    for (let i = 2; i + 1 < line.length; i += 2)
+      path.lineTo((line[i] ?? 0) * k, (line[i + 1] ?? 0) * k);
+    if (closed) path.closePath();
+  }
+  return path;
+}
