@@ -28,8 +28,10 @@ async function refuseWhileStopping(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (stopping) return sendBusy(reply, 5);
+  // In the callback form, the cheapest a hook on every request can be.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stopping) sendBusy(reply, 5);
+    else done();
   });
 }
 

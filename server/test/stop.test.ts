@@ -74,7 +74,7 @@ function portClosed(port: number): Promise<boolean> {
   });
 }
 
-it('on SIGTERM stops taking connections, answers a request in flight and cuts a stuck one', async () => {
+it('on SIGTERM stops taking connections, answers a request in flight, refuses later ones busy and cuts a stuck one', async () => {
   const port = await freeLoopbackPort();
   child = await startService({ PORT: String(port), STOP_TIMEOUT_MS: '2000' });
   const inFlight = await halfSent(port);
@@ -83,10 +83,13 @@ it('on SIGTERM stops taking connections, answers a request in flight and cuts a 
   child.kill('SIGTERM');
   await expect.poll(() => portClosed(port), { timeout: 5000, interval: 20 }).toBe(true);
 
-  inFlight.socket.write('ace');
-  const answer = await inFlight.reply;
-  expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
-  expect(answer).toContain('[[');
+  // The rest of the body, and behind it another request on the same connection.
+  inFlight.socket.write('aceGET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  const [answered, refused] = (await inFlight.reply).split(/(?=HTTP\/1\.1 )/);
+  expect(answered).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n\[\[370,"Acoraceae"\]/);
+  expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+  expect(refused).toContain('\r\nretry-after: 5\r\n');
+  expect(refused).toMatch(/\r\n\r\nEl servicio está ocupado; intente en unos minutos\.$/);
   expect(await stuck.reply).toBe('');
   const [code] = await exited;
   expect(code).toBe(0);
