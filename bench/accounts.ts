@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
+import { REGISTER } from '../contract/service.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { type JourneyRow, row, startService, startToBoard } from './journeys.ts';
 import { judged } from './session.ts';
@@ -57,7 +58,7 @@ async function firstOpening(browser: Browser): Promise<[number, number]> {
     }
     await page.check('#reg-terminos');
     // Answered here, so that no account is made and the page does not restart.
-    await page.route('**/registro_insertar.php', (route) => route.fulfill({ body: 'false||' }));
+    await page.route(`**${REGISTER.path}`, (route) => route.fulfill({ body: 'false||' }));
     const start = await page.evaluate(() => {
       document.querySelector<HTMLElement>('.reg-submit')?.click();
       return performance.now();

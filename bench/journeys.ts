@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { SERVICE_COLUMNS } from '../app/src/data/specimen-table.ts';
+import { FAMILIES as FAMILY_SEARCH, RECORDS } from '../contract/service.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
 
@@ -22,7 +23,7 @@ export interface JourneyRow {
 
 const PORT = 8391;
 const BASE = `http://127.0.0.1:${PORT}`;
-const SEED_PATH = '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
+const SEED_PATH = RECORDS.path;
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 30);
 const PER_FAMILY = 10_000;
 
@@ -138,7 +139,7 @@ async function pageStored(page: Page, run: number): Promise<number> {
     }
     return route.continue();
   });
-  await page.route('**/queryfilter_ajax_getFamilies.php', (route) =>
+  await page.route(`**${FAMILY_SEARCH.path}`, (route) =>
     route.fulfill({ json: [[id, `Paginaceae${run}`]] }),
   );
   // Watch before the download starts, so that no redraw can be missed.

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { RECORDS } from '../contract/service.ts';
 import { startPostgresServer } from '../scripts/postgres.ts';
-import { RECORDS_PATH } from '../server/src/records.ts';
 import { form, signIn, startTarget } from './server.ts';
 import { BENCH_FAMILY } from './server-target.ts';
 
@@ -45,7 +45,7 @@ function distinctPages(
     requests: [
       {
         method: 'POST',
-        path: RECORDS_PATH,
+        path: RECORDS.path,
         headers: { ...FORM, 'accept-encoding': 'br' },
         setupRequest: (request) => {
           const { limit, noDatos } = page(n++);
@@ -114,7 +114,7 @@ export async function memoryUnderScan(): Promise<SurvivalBenchRow[]> {
 async function untilServed(url: string, body: string): Promise<number> {
   const started = performance.now();
   for (;;) {
-    const reply = await fetch(url + RECORDS_PATH, { method: 'POST', headers: FORM, body });
+    const reply = await fetch(url + RECORDS.path, { method: 'POST', headers: FORM, body });
     await reply.arrayBuffer();
     if (reply.status === 200) return Math.round(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -147,7 +147,7 @@ export async function databaseRestart(): Promise<SurvivalBenchRow[]> {
         connections: 10,
         duration: OUTAGE_SECONDS,
         timeout: 5,
-        requests: [{ method: 'POST', path: RECORDS_PATH, headers: FORM, body }],
+        requests: [{ method: 'POST', path: RECORDS.path, headers: FORM, body }],
       });
       await postgres.resume();
       const recovery = await untilServed(url, body);

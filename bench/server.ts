@@ -7,10 +7,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { FAMILIES, RECORDS, SIGNIN } from '../contract/service.ts';
 import { type PostgresServer, startPostgresServer } from '../scripts/postgres.ts';
-import { SIGNIN_PATH } from '../server/src/accounts.ts';
 import { passwordDigest } from '../server/src/passwords.ts';
-import { FAMILIES_PATH, RECORDS_PATH } from '../server/src/records.ts';
 import { BENCH_FAMILY, BENCH_USER, type TargetOptions, type TargetReady } from './server-target.ts';
 
 export interface ServerBenchRow {
@@ -103,7 +102,7 @@ export function startTarget(
 }
 
 export async function signIn(url: string): Promise<string> {
-  const reply = await fetch(url + SIGNIN_PATH, {
+  const reply = await fetch(url + SIGNIN.path, {
     method: 'POST',
     headers: FORM,
     body: form({ email: BENCH_USER.email, p: passwordDigest(BENCH_USER.password), lan: '1' }),
@@ -143,7 +142,7 @@ async function pageBytes(url: string, body: string): Promise<PageBytesRow[]> {
   for (const encoding of ['identity', 'gzip', 'br']) {
     const bytes = await new Promise<number>((resolve, reject) => {
       const sent = request(
-        `${url}${RECORDS_PATH}`,
+        `${url}${RECORDS.path}`,
         { method: 'POST', headers: { ...FORM, 'accept-encoding': encoding } },
         (reply) => {
           let length = 0;
@@ -173,7 +172,7 @@ async function underPageLoad(
   const pages: Case = {
     name: `900-row pages, page cache ${cache}`,
     connections: 50,
-    path: RECORDS_PATH,
+    path: RECORDS.path,
     headers: BROWSER,
     workers: 5,
     bodies: pageBodies(token),
@@ -183,7 +182,7 @@ async function underPageLoad(
   const search: Case = {
     name: `family search under those pages (cache ${cache})`,
     connections: 1,
-    path: FAMILIES_PATH,
+    path: FAMILIES.path,
     bodies: [form({ family: 'ace' })],
     target: 'p50 < 20 ms',
     meets: (r) => r.latency.p50 < 20,
@@ -208,7 +207,7 @@ export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[
       {
         name: 'family search "ace"',
         connections: 50,
-        path: FAMILIES_PATH,
+        path: FAMILIES.path,
         bodies: [form({ family: 'ace' })],
         target: '> 5000 requests/s',
         meets: (r) => r.requests.average > 5000,
@@ -216,7 +215,7 @@ export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[
       {
         name: 'family search, varied texts',
         connections: 50,
-        path: FAMILIES_PATH,
+        path: FAMILIES.path,
         bodies: ['synth', 'BANC1', '', 'zzz', 'aceae'].map((family) => form({ family })),
         target: '> 5000 requests/s',
         meets: (r) => r.requests.average > 5000,
@@ -224,7 +223,7 @@ export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[
       {
         name: '900-row page of 100,000, one client',
         connections: 1,
-        path: RECORDS_PATH,
+        path: RECORDS.path,
         bodies: pages,
         target: 'p50 < 20 ms',
         meets: (r) => r.latency.p50 < 20,
@@ -232,7 +231,7 @@ export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[
       {
         name: '900-row page of 100,000, 8 clients',
         connections: 8,
-        path: RECORDS_PATH,
+        path: RECORDS.path,
         bodies: pages,
         target: '',
         meets: () => true,
@@ -240,7 +239,7 @@ export async function runServerBench(): Promise<(ServerBenchRow | PageBytesRow)[
       {
         name: 'record count of 100,000 (30 a minute per account, the rest refused)',
         connections: 8,
-        path: RECORDS_PATH,
+        path: RECORDS.path,
         bodies: [
           form({
             id_family: String(FAMILY.familyId),

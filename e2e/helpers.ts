@@ -2,10 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { RECORDS, REMINDER, SIGNIN } from '../contract/service.ts';
 import { E2E_USER } from './accounts.ts';
 
-export const SEED_PATH =
-  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
+/** The service paths the journeys call or intercept, as the wire contract names them. */
+export const SEED_PATH = RECORDS.path;
+export const SIGNIN_PATH = SIGNIN.path;
+export const REMINDER_PATH = REMINDER.path;
 
 /** A tool of the tool bar, by its name. */
 export const tool = (page: Page, name: string) =>
@@ -26,8 +29,6 @@ export async function openBoard(page: Page): Promise<void> {
 export function store(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => localStorage.getItem(name), key);
 }
-
-export const SIGNIN_PATH = '/app/scripts/process_login.php';
 
 /**
  * Signs in through the service as the sign-in form will, and keeps the four user

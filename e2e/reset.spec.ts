@@ -3,9 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { E2E_RESET_USER } from './accounts.ts';
-import { SIGNIN_PATH } from './helpers.ts';
-
-const REMINDER_PATH = '/app/web/web-content/sist-olvidePass/scripts/correo_olvidepass.php';
+import { REMINDER_PATH, SIGNIN_PATH } from './helpers.ts';
 
 /** The body of a mail file as text; the mailer writes it quoted-printable. */
 function mailText(file: string): string {

@@ -9,7 +9,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import type { Config } from './config.ts';
-import { sendText } from './forms.ts';
+import { BAD_REQUEST, sendText } from './forms.ts';
 
 /**
  * What the service answers before a request reaches a route, or instead of it: a
@@ -25,7 +25,6 @@ export const SERVICE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-export const BAD_REQUEST = 'Solicitud no válida.';
 const TOO_SLOW = 'La solicitud tardó demasiado en llegar.';
 const HEADERS_TOO_LARGE = 'Los encabezados de la solicitud son demasiado grandes.';
 const BUSY = 'El servicio está ocupado; intente en unos minutos.';

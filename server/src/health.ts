@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SERVICE_HEADERS } from './edge.ts';
 import { sendText } from './forms.ts';
-import type { Storage } from './storage.ts';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -18,15 +17,13 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
  * answering (even while it sheds load, so that a busy instance is not restarted);
  * `/readyz`, it can reach its database and so may be sent requests.
  */
-export async function healthRoutes(
-  app: FastifyInstance,
-  options: { readonly storage: Storage },
-): Promise<void> {
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { storage } = app;
   app.get(HEALTH_PATH, { config: { pressureHandler: () => undefined } }, (_request, reply) =>
     plain(reply, 200, 'ok'),
   );
   app.get(READY_PATH, async (_request, reply) =>
-    (await options.storage.reachable(READY_TIMEOUT_MS))
+    (await storage.reachable(READY_TIMEOUT_MS))
       ? plain(reply, 200, 'ok')
       : plain(reply.header('retry-after', '5'), 503, 'La base de datos no responde.'),
   );

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { parse } from 'csv-parse';
 import { herbariumPlaces } from './places.ts';
-import type { FamilyEntry, Specimen, Storage } from './storage.ts';
+import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
 
 /**
  * Darwin Core occurrence files: a header row naming the terms in any order, then
@@ -125,7 +125,7 @@ async function sniffDelimiter(file: string): Promise<string> {
 
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
 export async function importOccurrences(
-  storage: Storage,
+  storage: RecordStore,
   file: string,
   options: ImportOptions = {},
 ): Promise<ImportReport> {

@@ -3,19 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { Config } from './config.ts';
 import { limitRefusals } from './limits.ts';
 import type { PageCache } from './page-cache.ts';
 import type { Storage } from './storage.ts';
 
-export interface MetricsOptions {
-  readonly config: Pick<Config, 'metricsPort' | 'metricsHost'>;
-  readonly storage: Storage;
-  readonly pages?: PageCache | undefined;
-}
-
 /** The figures an operator watches, each read when Prometheus scrapes. */
-export function serviceMetrics({ storage, pages }: Omit<MetricsOptions, 'config'>) {
+export function serviceMetrics(storage: Storage, pages: PageCache | null) {
   const registry = new Registry();
   // Among them the event loop's delay and the resident memory.
   collectDefaultMetrics({ register: registry });
@@ -109,10 +102,10 @@ function metricsServer(registry: Registry): Server {
  * their own (loopback unless METRICS_HOST says otherwise), never on the public one.
  * Nothing is counted or served without METRICS_PORT.
  */
-async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<void> {
-  const { metricsPort, metricsHost } = options.config;
+async function metrics(app: FastifyInstance): Promise<void> {
+  const { metricsPort, metricsHost } = app.config;
   if (metricsPort === 0) return;
-  const { registry, requests, refusals } = serviceMetrics(options);
+  const { registry, requests, refusals } = serviceMetrics(app.storage, app.pageCache);
   app.addHook('onResponse', async (request, reply) => {
     requests.observe(
       {
@@ -141,4 +134,7 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
   });
 }
 
-export const metricsPlugin = fp(metrics, { name: 'tepali-metrics' });
+export const metricsPlugin = fp(metrics, {
+  name: 'tepali-metrics',
+  dependencies: ['tepali-services'],
+});

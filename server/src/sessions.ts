@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Storage } from './storage.ts';
+import type { SessionStore } from './storage.ts';
 
 /**
  * The `id_usuario` handed out at sign-in is a random token of 256 bits; only its
@@ -22,7 +22,7 @@ export function isToken(text: string): boolean {
 
 export class Sessions {
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: SessionStore,
     private readonly hours: number,
   ) {}
 

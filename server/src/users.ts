@@ -1,5 +1,5 @@
 import { Passwords, passwordDigest } from './passwords.ts';
-import type { Account, Storage } from './storage.ts';
+import type { Account, CatalogStore, UserStore } from './storage.ts';
 import { breaksJoin, breaksReplies, isEmail, passwordProblem } from './validation.ts';
 
 export interface NewUser extends Partial<Account> {
@@ -24,7 +24,7 @@ export const DEFAULT_PROFILE: Account = {
 
 /** Creates an account directly in the database, for tests, set-up and administrators. */
 export async function createUser(
-  storage: Storage,
+  storage: CatalogStore & UserStore,
   user: NewUser,
   passwords = new Passwords(1),
 ): Promise<number> {

@@ -1,15 +1,18 @@
-import { type Body, field, Refusal } from './forms.ts';
-import type { Account, Storage } from './storage.ts';
+import type { FormFields } from './form-schema.ts';
+import { Refusal } from './forms.ts';
+import type { Account, CatalogKind, CatalogStore } from './storage.ts';
 
 /**
  * The account forms' fields, checked again on the service: the app's checks are a
  * convenience, these decide what is stored. Messages follow the app's own wording.
  */
 
-const EMAIL_MAX = 254;
-const NAME_MAX = 100;
-const TEXT_MAX = 200;
+/** The longest text of each kind of field, in characters. */
+export const EMAIL_MAX = 254;
+export const NAME_MAX = 100;
+export const TEXT_MAX = 200;
 export const MESSAGE_MAX = 5000;
+export const CHOICE_MAX = 20;
 
 const LOCAL = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+(\.[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+)*$/;
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
@@ -49,9 +52,10 @@ export function breaksJoin(text: string): boolean {
 const SEPARATORS = 'No puede contener barras verticales ni dos asteriscos seguidos.';
 const EDGE_STAR = 'No puede empezar ni terminar con un asterisco.';
 
+type Form = FormFields<Readonly<Record<string, string | undefined>>>;
+
 export interface TextRule {
   readonly label: string;
-  readonly max: number;
   readonly multiline?: boolean;
   /** Sent back joined with "**", so it may neither begin nor end with "*". */
   readonly joined?: boolean;
@@ -60,8 +64,8 @@ export interface TextRule {
 }
 
 /** A required text, trimmed, that is safe to store and to send back in a reply. */
-export function requiredText(body: Body, name: string, rule: TextRule): string {
-  const value = field(body, name, { max: rule.max, optional: true });
+export function requiredText(form: Form, name: string, rule: TextRule): string {
+  const value = form.read(name);
   if (value === '') throw new Refusal(`Campo ${rule.label}: Es obligatorio.`);
   const trimmed = value.trim();
   if (BLANK.test(trimmed)) {
@@ -81,8 +85,8 @@ export function deviceLabel(text: string): string {
   return [...text.replace(UNPRINTABLE, '').trim()].slice(0, DEVICE_MAX).join('').trim();
 }
 
-export function requiredEmail(body: Body, name = 'email'): string {
-  const value = field(body, name, { max: EMAIL_MAX, optional: true }).trim();
+export function requiredEmail(form: Form): string {
+  const value = form.read('email').trim();
   if (value === '') throw new Refusal('Campo Email: Es obligatorio.');
   if (!isEmail(value)) throw new Refusal("El 'Email: Debe de tener un formato válido.");
   if (breaksReplies(value)) throw new Refusal(`Campo Email: ${SEPARATORS}`);
@@ -90,22 +94,21 @@ export function requiredEmail(body: Body, name = 'email'): string {
   return value;
 }
 
-function choice(body: Body, name: string, label: string): string {
-  const value = field(body, name, { max: 20, optional: true }).trim();
+function choice(form: Form, name: string, label: string): string {
+  const value = form.read(name).trim();
   if (value === '') throw new Refusal(`Campo ${label}: Es obligatorio.`);
   return value;
 }
 
 async function catalogChoice(
-  storage: Storage,
-  body: Body,
-  name: string,
-  kind: 'sexo' | 'grado',
+  catalogs: CatalogStore,
+  form: Form,
+  kind: CatalogKind,
   label: string,
 ): Promise<number> {
-  const value = choice(body, name, label);
+  const value = choice(form, kind, label);
   const id = /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
-  if (!(await storage.catalogHas(kind, id))) {
+  if (!(await catalogs.catalogHas(kind, id))) {
     throw new Refusal(`Campo ${label}: Elija una opción de la lista.`);
   }
   return id;
@@ -119,29 +122,28 @@ export type Studies = Omit<Account, keyof Person>;
  * form's other fields follow in `readStudies`; the caller checks the address and the
  * password in between, so the first refusal is the first bad field on the form.
  */
-export async function readPerson(storage: Storage, body: Body): Promise<Person> {
-  const name = { max: NAME_MAX, joined: true };
+export async function readPerson(catalogs: CatalogStore, form: Form): Promise<Person> {
   return {
-    nombre: requiredText(body, 'nombre', { label: 'Nombre', ...name }),
-    ap_paterno: requiredText(body, 'ap_paterno', { label: 'Apellido paterno', ...name }),
-    ap_materno: requiredText(body, 'ap_materno', {
+    nombre: requiredText(form, 'nombre', { label: 'Nombre', joined: true }),
+    ap_paterno: requiredText(form, 'ap_paterno', { label: 'Apellido paterno', joined: true }),
+    ap_materno: requiredText(form, 'ap_materno', {
       label: 'Apellido materno',
-      ...name,
+      joined: true,
       blank: 'Campo Apellido materno No contiene ningún valor.',
     }),
-    sexo: await catalogChoice(storage, body, 'sexo', 'sexo', 'Sexo'),
+    sexo: await catalogChoice(catalogs, form, 'sexo', 'Sexo'),
   };
 }
 
 /** The profile fields below the password, every one of them required. */
-export async function readStudies(storage: Storage, body: Body): Promise<Studies> {
-  const grado = await catalogChoice(storage, body, 'grado', 'grado', 'Grado máximo de estudios');
-  const estudios = requiredText(body, 'estudios', { label: 'Estudios', max: TEXT_MAX });
-  const instituto = requiredText(body, 'instituto', { label: 'Instituto', max: TEXT_MAX });
-  const entidad = choice(body, 'entidadFed', 'Estado');
-  const municipio = choice(body, 'mundelg', 'Municipio o delegación');
-  const cp = choice(body, 'CP', 'Código postal');
-  if (!(await storage.placeExists(entidad, municipio, cp))) {
+export async function readStudies(catalogs: CatalogStore, form: Form): Promise<Studies> {
+  const grado = await catalogChoice(catalogs, form, 'grado', 'Grado máximo de estudios');
+  const estudios = requiredText(form, 'estudios', { label: 'Estudios' });
+  const instituto = requiredText(form, 'instituto', { label: 'Instituto' });
+  const entidad = choice(form, 'entidadFed', 'Estado');
+  const municipio = choice(form, 'mundelg', 'Municipio o delegación');
+  const cp = choice(form, 'CP', 'Código postal');
+  if (!(await catalogs.placeExists(entidad, municipio, cp))) {
     throw new Refusal(
       'Campos Estado, Municipio o delegación y Código postal: Elija opciones de las listas que correspondan entre sí.',
     );

@@ -2,17 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  CATALOGS_PATH,
-  CONTACT_PATH,
-  CONTACT_RECEIVED,
-  PROFILE_PATH,
-  REGISTER_PATH,
-  REMINDER_PATH,
-  REMINDER_SENT,
-  SIGNIN_PATH,
-  UPDATE_PATH,
-} from '../src/accounts.ts';
+  CATALOGS,
+  CONTACT,
+  PROFILE,
+  REGISTER,
+  REMINDER,
+  SIGNIN,
+  UPDATE,
+} from '../../contract/service.ts';
 import { passwordDigest } from '../src/passwords.ts';
+import { CONTACT_RECEIVED } from '../src/routes/contact.ts';
+import { REMINDER_SENT } from '../src/routes/reminder.ts';
 import {
   PASSWORD,
   post,
@@ -39,7 +39,7 @@ async function mailed(count = 1): Promise<void> {
 }
 
 function signIn(email: string, password: string) {
-  return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' });
+  return post(server.app, SIGNIN.path, { email, p: passwordDigest(password), lan: '1' });
 }
 
 function userCount(): Promise<number> {
@@ -48,7 +48,7 @@ function userCount(): Promise<number> {
 
 describe('registration and sign-in', () => {
   it('registers, stores only an argon2id hash of the digest, and signs in with a session token', async () => {
-    const registered = await post(server.app, REGISTER_PATH, REGISTRATION);
+    const registered = await post(server.app, REGISTER.path, REGISTRATION);
     expect(registered.statusCode).toBe(200);
     expect(registered.body).toMatch(/^true\|NO\|.+/);
 
@@ -67,7 +67,7 @@ describe('registration and sign-in', () => {
   });
 
   it('answers every failed sign-in alike, and logs neither digest nor token', async () => {
-    await post(server.app, REGISTER_PATH, REGISTRATION);
+    await post(server.app, REGISTER.path, REGISTRATION);
     const wrong = await signIn('maria@herbario.test', 'Encino43');
     const unknown = await signIn('nadie@herbario.test', 'Encino42');
     expect(wrong.body).toBe('false|Correo o contraseña incorrectos.');
@@ -83,8 +83,8 @@ describe('registration and sign-in', () => {
   });
 
   it('refuses an address that is already registered, whatever its letter case', async () => {
-    await post(server.app, REGISTER_PATH, REGISTRATION);
-    const again = await post(server.app, REGISTER_PATH, {
+    await post(server.app, REGISTER.path, REGISTRATION);
+    const again = await post(server.app, REGISTER.path, {
       ...REGISTRATION,
       email: 'Maria@Herbario.test',
     });
@@ -149,7 +149,7 @@ describe('registration and sign-in', () => {
     [{ entidadFed: '', instituto: ' ' }, 'Campo Instituto: No contiene ningún valor.'],
     [{ nombre: 'ANA*', ap_materno: '' }, 'Campo Nombre: No puede empezar ni terminar'],
   ])('refuses %j with its message and stores nothing', async (change, message) => {
-    const reply = await post(server.app, REGISTER_PATH, { ...REGISTRATION, ...change });
+    const reply = await post(server.app, REGISTER.path, { ...REGISTRATION, ...change });
     expect(reply.statusCode).toBe(200);
     expect(reply.body.startsWith(`false||${message}`)).toBe(true);
     expect(reply.body.slice('false||'.length)).not.toContain('|');
@@ -160,7 +160,7 @@ describe('registration and sign-in', () => {
 describe('profile and update', () => {
   it('reads the profile of the session holder as twelve pieces', async () => {
     const { token } = await signedInUser(server);
-    const reply = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    const reply = await post(server.app, PROFILE.path, { id_usuario: token, lan: '1' });
     expect(reply.body.split('|')).toEqual([
       'true',
       'ANA',
@@ -179,7 +179,7 @@ describe('profile and update', () => {
 
   it('keeps the password on "NO" whatever p holds, and never changes the address', async () => {
     const { token } = await signedInUser(server);
-    const reply = await post(server.app, UPDATE_PATH, {
+    const reply = await post(server.app, UPDATE.path, {
       ...REGISTRATION,
       email: 'otra@herbario.test',
       cambiarPass: 'NO',
@@ -195,7 +195,7 @@ describe('profile and update', () => {
 
   it('changes the password on "SI" and ends the sessions of the account', async () => {
     const { token } = await signedInUser(server);
-    const reply = await post(server.app, UPDATE_PATH, {
+    const reply = await post(server.app, UPDATE.path, {
       ...REGISTRATION,
       cambiarPass: 'SI',
       p: passwordDigest('Nueva123'),
@@ -204,7 +204,7 @@ describe('profile and update', () => {
     expect(reply.body).toMatch(/^true\|SI\|.+/);
     expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^false\|/);
     expect((await signIn('botanica@herbario.test', 'Nueva123')).body).toMatch(/^true\|/);
-    const profile = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    const profile = await post(server.app, PROFILE.path, { id_usuario: token, lan: '1' });
     expect(profile.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
   });
 
@@ -219,7 +219,7 @@ describe('profile and update', () => {
       [{ cambiarPass: '', estudios: ' ' }, 'Campo Deseo cambiar mi contraseña: Es obligatorio.'],
       [{ cambiarPass: 'SI', p: 'x', grado: '' }, 'La contraseña debe llegar como resumen'],
     ] as const) {
-      const reply = await post(server.app, UPDATE_PATH, {
+      const reply = await post(server.app, UPDATE.path, {
         ...REGISTRATION,
         ...change,
         id_usuario: token,
@@ -236,9 +236,9 @@ describe('profile and update', () => {
     const { token } = await signedInUser(server);
     const forged = `${token.slice(0, -2)}xx`;
     for (const id of [forged, '1', '']) {
-      const profile = await post(server.app, PROFILE_PATH, { id_usuario: id, lan: '1' });
+      const profile = await post(server.app, PROFILE.path, { id_usuario: id, lan: '1' });
       expect(profile.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
-      const update = await post(server.app, UPDATE_PATH, {
+      const update = await post(server.app, UPDATE.path, {
         ...REGISTRATION,
         cambiarPass: 'SI',
         id_usuario: id,
@@ -246,7 +246,7 @@ describe('profile and update', () => {
       expect(update.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
     }
     vi.setSystemTime(Date.now() + (server.config.sessionHours + 1) * 3_600_000);
-    const late = await post(server.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+    const late = await post(server.app, PROFILE.path, { id_usuario: token, lan: '1' });
     expect(late.body).toBe('false||Su sesión ha expirado. Entre de nuevo.');
     expect((await server.storage.userByEmail('botanica@herbario.test'))?.nombre).toBe('ANA');
   });
@@ -266,7 +266,7 @@ describe('catalogues', () => {
     [{ catalog: 'munCol', table: 'municipios', value: '' }, 0, undefined],
     [{ catalog: 'munCol', table: 'colonias', value: '99999' }, 0, undefined],
   ])('%j gives %i entries', async (fields, count, first) => {
-    const reply = await post(server.app, CATALOGS_PATH, fields);
+    const reply = await post(server.app, CATALOGS.path, fields);
     const entries = reply.json() as unknown[];
     expect(entries).toHaveLength(count);
     if (first) expect(entries).toContainEqual(first);
@@ -274,7 +274,7 @@ describe('catalogues', () => {
 
   it('lists states and municipalities in Spanish alphabetical order, with their identifiers', async () => {
     const list = async (fields: Record<string, string>) =>
-      (await post(server.app, CATALOGS_PATH, fields)).json() as [string, string][];
+      (await post(server.app, CATALOGS.path, fields)).json() as [string, string][];
     const estados = await list({ catalog: 'estados' });
     expect(estados.slice(3, 9)).toEqual([
       ['04', 'Campeche'],
@@ -316,18 +316,18 @@ describe('catalogues', () => {
     { catalog: 'munCol', table: 'municipios', value: "09' OR 1=1" },
     {},
   ])('refuses %j with a 400', async (fields) => {
-    expect((await post(server.app, CATALOGS_PATH, fields)).statusCode).toBe(400);
+    expect((await post(server.app, CATALOGS.path, fields)).statusCode).toBe(400);
   });
 });
 
 describe('reminder and reset', () => {
   it('answers alike for known and unknown addresses and mails a link only to the known one', async () => {
     await signedInUser(server);
-    const known = await post(server.app, REMINDER_PATH, {
+    const known = await post(server.app, REMINDER.path, {
       email: 'botanica@herbario.test',
       lan: '1',
     });
-    const unknown = await post(server.app, REMINDER_PATH, {
+    const unknown = await post(server.app, REMINDER.path, {
       email: 'nadie@herbario.test',
       lan: '1',
     });
@@ -344,7 +344,7 @@ describe('reminder and reset', () => {
     const lookup = vi.spyOn(server.storage, 'userByEmail').mockImplementation(() => {
       throw new Error('disk I/O error');
     });
-    const reply = await post(server.app, REMINDER_PATH, { email: 'nadie@herbario.test', lan: '1' });
+    const reply = await post(server.app, REMINDER.path, { email: 'nadie@herbario.test', lan: '1' });
     expect([reply.statusCode, reply.body]).toEqual([200, REMINDER_SENT]);
     await vi.waitFor(() => expect(server.logs.join('')).toContain('reset link not sent'));
     expect(lookup).toHaveBeenCalledWith('nadie@herbario.test');
@@ -354,7 +354,7 @@ describe('reminder and reset', () => {
     await signedInUser(server);
     await post(
       server.app,
-      REMINDER_PATH,
+      REMINDER.path,
       { email: 'botanica@herbario.test', lan: '1' },
       { host: 'evil.example' },
     );
@@ -364,7 +364,7 @@ describe('reminder and reset', () => {
 
   it('lets the link set a new password once, ending the sessions, and logs no token', async () => {
     const { token: session } = await signedInUser(server);
-    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await post(server.app, REMINDER.path, { email: 'botanica@herbario.test', lan: '1' });
     await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
 
@@ -383,7 +383,7 @@ describe('reminder and reset', () => {
 
     expect((await signIn('botanica@herbario.test', 'Otra4567')).body).toMatch(/^true\|/);
     expect((await signIn('botanica@herbario.test', PASSWORD)).body).toMatch(/^false\|/);
-    const profile = await post(server.app, PROFILE_PATH, { id_usuario: session, lan: '1' });
+    const profile = await post(server.app, PROFILE.path, { id_usuario: session, lan: '1' });
     expect(profile.body).toMatch(/^false\|/);
     expect(server.logs.join('')).not.toContain(token);
   });
@@ -399,7 +399,7 @@ describe('reminder and reset', () => {
     [{ origin: 'http://herbario.test', 'sec-fetch-site': 'same-origin' }, false],
   ])('a reset form posted with %j refused: %s', async (headers, refused) => {
     await signedInUser(server);
-    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await post(server.app, REMINDER.path, { email: 'botanica@herbario.test', lan: '1' });
     await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
     const change = { token, password: 'Otra4567', confirm: 'Otra4567' };
@@ -416,7 +416,7 @@ describe('reminder and reset', () => {
   it('does not accept a link after it expired', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await signedInUser(server);
-    await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+    await post(server.app, REMINDER.path, { email: 'botanica@herbario.test', lan: '1' });
     await mailed();
     const token = /token=([A-Za-z0-9_-]+)/.exec(server.mail.sent[0]?.text ?? '')?.[1] ?? '';
     vi.setSystemTime(Date.now() + (server.config.resetMinutes + 1) * 60_000);
@@ -432,7 +432,7 @@ describe('reminder and reset', () => {
 
 describe('contact', () => {
   it('stores the message and mails it to CONTACT_TO', async () => {
-    const reply = await post(server.app, CONTACT_PATH, {
+    const reply = await post(server.app, CONTACT.path, {
       email: 'visita@correo.test',
       nombre: 'Luis',
       mensaje: 'Hola,\nbuen herbario.',
@@ -458,7 +458,7 @@ describe('contact', () => {
     });
     try {
       const fields = { email: 'visita@correo.test', nombre: 'Luis', mensaje: 'Hola', lan: '1' };
-      expect((await post(own.app, CONTACT_PATH, fields)).body).toBe(CONTACT_RECEIVED);
+      expect((await post(own.app, CONTACT.path, fields)).body).toBe(CONTACT_RECEIVED);
       const mailed = async () =>
         (await own.storage.db.selectFrom('contacts').select('mailed_at').executeTakeFirst())
           ?.mailed_at;
@@ -491,7 +491,7 @@ describe('contact', () => {
         'Campo Mensaje: No puede contener barras verticales ni dos asteriscos seguidos.',
       ],
     ] as const) {
-      expect((await post(server.app, CONTACT_PATH, { ...fields, lan: '1' })).body).toBe(message);
+      expect((await post(server.app, CONTACT.path, { ...fields, lan: '1' })).body).toBe(message);
     }
     expect(await rowCount(server.storage, 'contacts')).toBe(0);
     expect(server.mail.sent).toEqual([]);
@@ -516,11 +516,11 @@ describe('origin checks and rate limits', () => {
     [{ 'sec-fetch-site': 'same-origin' }, false],
     [{}, false],
   ])('account requests with %j refused: %s', async (headers, refused) => {
-    const reply = await post(server.app, SIGNIN_PATH, signin, headers);
+    const reply = await post(server.app, SIGNIN.path, signin, headers);
     expect(reply.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
     const contact = await post(
       server.app,
-      CONTACT_PATH,
+      CONTACT.path,
       { email: 'a@b.test', nombre: 'A', mensaje: 'B', lan: '1' },
       headers,
     );
@@ -541,7 +541,7 @@ describe('origin checks and rate limits', () => {
     const other = await testServer({ PUBLIC_URL: url });
     try {
       const host = new URL(from).host;
-      const reply = await post(other.app, SIGNIN_PATH, signin, { origin: from, host });
+      const reply = await post(other.app, SIGNIN.path, signin, { origin: from, host });
       expect(reply.body === 'false|Origen de la solicitud no permitido.').toBe(refused);
       const reset = await post(other.app, '/reset', { token: 'x' }, { origin: from, host });
       expect(reset.statusCode === 403).toBe(refused);
@@ -553,7 +553,7 @@ describe('origin checks and rate limits', () => {
   it('lets an origin of CORS_ORIGINS post and read the reply', async () => {
     const other = await testServer({ CORS_ORIGINS: 'capacitor://localhost' });
     try {
-      const reply = await post(other.app, SIGNIN_PATH, signin, { origin: 'capacitor://localhost' });
+      const reply = await post(other.app, SIGNIN.path, signin, { origin: 'capacitor://localhost' });
       expect(reply.body).toBe('false|Correo o contraseña incorrectos.');
       expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     } finally {
@@ -563,7 +563,7 @@ describe('origin checks and rate limits', () => {
 
   it('limits sign-in attempts per address, answering in the reply form', async () => {
     const replies: string[] = [];
-    for (let i = 0; i < 11; i++) replies.push((await post(server.app, SIGNIN_PATH, signin)).body);
+    for (let i = 0; i < 11; i++) replies.push((await post(server.app, SIGNIN.path, signin)).body);
     expect(
       replies.slice(0, 10).every((body) => body === 'false|Correo o contraseña incorrectos.'),
     ).toBe(true);
@@ -573,7 +573,7 @@ describe('origin checks and rate limits', () => {
   it('limits reminders per address so that nobody is flooded with mail', async () => {
     await signedInUser(server);
     for (let i = 0; i < 5; i++) {
-      await post(server.app, REMINDER_PATH, { email: 'botanica@herbario.test', lan: '1' });
+      await post(server.app, REMINDER.path, { email: 'botanica@herbario.test', lan: '1' });
     }
     await mailed(3);
   });

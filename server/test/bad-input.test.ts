@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  CATALOGS_PATH,
-  CONTACT_PATH,
-  PROFILE_PATH,
-  REGISTER_PATH,
-  REMINDER_PATH,
-  SIGNIN_PATH,
-  UPDATE_PATH,
-} from '../src/accounts.ts';
-import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
+  CATALOGS,
+  CONTACT,
+  FAMILIES,
+  PROFILE,
+  RECORDS,
+  REGISTER,
+  REMINDER,
+  SIGNIN,
+  UPDATE,
+} from '../../contract/service.ts';
 import { post, REGISTRATION, signedInUser, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
@@ -23,15 +24,15 @@ type Form = 'rows' | 'fields' | 'signin' | 'message';
 
 /** Each path with the reply form its refusals must take. */
 const PATHS: [string, Form][] = [
-  [FAMILIES_PATH, 'rows'],
-  [RECORDS_PATH, 'rows'],
-  [CATALOGS_PATH, 'rows'],
-  [PROFILE_PATH, 'fields'],
-  [REGISTER_PATH, 'fields'],
-  [UPDATE_PATH, 'fields'],
-  [SIGNIN_PATH, 'signin'],
-  [REMINDER_PATH, 'message'],
-  [CONTACT_PATH, 'message'],
+  [FAMILIES.path, 'rows'],
+  [RECORDS.path, 'rows'],
+  [CATALOGS.path, 'rows'],
+  [PROFILE.path, 'fields'],
+  [REGISTER.path, 'fields'],
+  [UPDATE.path, 'fields'],
+  [SIGNIN.path, 'signin'],
+  [REMINDER.path, 'message'],
+  [CONTACT.path, 'message'],
 ];
 
 /** What comes before the message: the app splits at "|", so the message holds none. */
@@ -96,15 +97,15 @@ describe.each(PATHS)('%s', (path, form) => {
 describe('texts holding the reply separators', () => {
   const contact = { nombre: 'Luis', email: 'visita@correo.test', mensaje: 'Hola', lan: '1' };
   it.each<[string, Form, Record<string, string>, string]>([
-    [REGISTER_PATH, 'fields', { ...REGISTRATION, nombre: 'A|B' }, 'Campo Nombre:'],
-    [REGISTER_PATH, 'fields', { ...REGISTRATION, estudios: 'a**b' }, 'Campo Estudios:'],
-    [REGISTER_PATH, 'fields', { ...REGISTRATION, email: 'a|b@herbario.test' }, 'Campo Email:'],
-    [REGISTER_PATH, 'fields', { ...REGISTRATION, ap_paterno: 'LÓPEZ*' }, 'Campo Apellido paterno:'],
-    [UPDATE_PATH, 'fields', { ...REGISTRATION, instituto: '|' }, 'Campo Instituto:'],
-    [REMINDER_PATH, 'message', { email: 'a|b@herbario.test', lan: '1' }, 'Campo Email:'],
-    [CONTACT_PATH, 'message', { ...contact, nombre: 'Luis|true' }, 'Campo Nombre:'],
-    [CONTACT_PATH, 'message', { ...contact, email: '*a@herbario.test' }, 'Campo Email:'],
-    [CONTACT_PATH, 'message', { ...contact, mensaje: 'uno|dos' }, 'Campo Mensaje:'],
+    [REGISTER.path, 'fields', { ...REGISTRATION, nombre: 'A|B' }, 'Campo Nombre:'],
+    [REGISTER.path, 'fields', { ...REGISTRATION, estudios: 'a**b' }, 'Campo Estudios:'],
+    [REGISTER.path, 'fields', { ...REGISTRATION, email: 'a|b@herbario.test' }, 'Campo Email:'],
+    [REGISTER.path, 'fields', { ...REGISTRATION, ap_paterno: 'LÓPEZ*' }, 'Campo Apellido paterno:'],
+    [UPDATE.path, 'fields', { ...REGISTRATION, instituto: '|' }, 'Campo Instituto:'],
+    [REMINDER.path, 'message', { email: 'a|b@herbario.test', lan: '1' }, 'Campo Email:'],
+    [CONTACT.path, 'message', { ...contact, nombre: 'Luis|true' }, 'Campo Nombre:'],
+    [CONTACT.path, 'message', { ...contact, email: '*a@herbario.test' }, 'Campo Email:'],
+    [CONTACT.path, 'message', { ...contact, mensaje: 'uno|dos' }, 'Campo Mensaje:'],
   ])('%s refuses %j with a message free of "|"', async (path, form, fields, start) => {
     // The update needs a session; the other paths ignore id_usuario.
     const reply = await post(server.app, path, { ...fields, id_usuario: session });
@@ -114,6 +115,6 @@ describe('texts holding the reply separators', () => {
 });
 
 it('answers only POST on the service paths', async () => {
-  const reply = await server.app.inject({ method: 'GET', url: SIGNIN_PATH });
+  const reply = await server.app.inject({ method: 'GET', url: SIGNIN.path });
   expect(reply.statusCode).toBe(404);
 });

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
+import { FAMILIES, RECORDS } from '../../contract/service.ts';
 import { post, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
@@ -63,13 +63,13 @@ describe('requests the routes never see', () => {
     ],
     [
       'a malformed URL on a service path',
-      `POST ${RECORDS_PATH}%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${FORM}Content-Length: 3\r\n\r\na=b`,
+      `POST ${RECORDS.path}%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${FORM}Content-Length: 3\r\n\r\na=b`,
       400,
       'Solicitud no válida.',
     ],
     [
       'a body longer than its Content-Length',
-      `POST ${RECORDS_PATH} HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 3\r\n\r\ntypeFam=total&id_family=370`,
+      `POST ${RECORDS.path} HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 3\r\n\r\ntypeFam=total&id_family=370`,
       400,
       'Solicitud no válida.',
     ],
@@ -90,7 +90,7 @@ describe('requests the routes never see', () => {
   it('answers a body longer than its Content-Length through the routes the same way', async () => {
     const reply = await server.app.inject({
       method: 'POST',
-      url: RECORDS_PATH,
+      url: RECORDS.path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '3' },
       payload: 'typeFam=total&id_family=370',
     });
@@ -103,7 +103,7 @@ describe('slow clients', () => {
   it.each<[string, string, boolean]>([
     [
       'a body that trickles in a byte at a time',
-      `POST ${RECORDS_PATH} HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 60000\r\n\r\na`,
+      `POST ${RECORDS.path} HTTP/1.1\r\nHost: x\r\n${FORM}Content-Length: 60000\r\n\r\na`,
       true,
     ],
     ['headers that never end', 'POST / HTTP/1.1\r\nHost: x\r\n', false],
@@ -120,7 +120,7 @@ describe('a saturated process', () => {
   it('turns requests away with a 503 in the service form while its event loop lags', async () => {
     const busy = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '20' });
     try {
-      const search = () => post(busy.app, FAMILIES_PATH, { family: 'ace' });
+      const search = () => post(busy.app, FAMILIES.path, { family: 'ace' });
       expect((await search()).statusCode).toBe(200);
       const until = performance.now() + 200;
       while (performance.now() < until) {

@@ -2,11 +2,11 @@ import { PGlite } from '@electric-sql/pglite';
 import { startPostgresServer } from '../../scripts/postgres.ts';
 import { seedFamilies } from '../src/bootstrap.ts';
 import { openPglite } from '../src/storage/engine.ts';
-import { openStorage, SqlStorage } from '../src/storage.ts';
+import { openStorage, type Storage, storageOn } from '../src/storage.ts';
 import { geo, testStorage } from './helpers.ts';
 
 /** What every storage test starts from: the catalogues and the seed families. */
-async function fill(storage: SqlStorage): Promise<SqlStorage> {
+async function fill(storage: Storage): Promise<Storage> {
   await storage.loadGeo(geo);
   await seedFamilies(storage);
   return storage;
@@ -15,16 +15,16 @@ async function fill(storage: SqlStorage): Promise<SqlStorage> {
 let template: Promise<PGlite> | undefined;
 
 /** A private PostgreSQL in this process, copied from one filled the first time. */
-export async function pgliteStorage(): Promise<SqlStorage> {
+export async function pgliteStorage(): Promise<Storage> {
   template ??= (async () => {
     const pglite = await PGlite.create();
-    await fill(new SqlStorage(await openPglite(pglite)));
+    await fill(storageOn(await openPglite(pglite)));
     return pglite;
   })();
-  return new SqlStorage(await openPglite(await (await template).clone()));
+  return storageOn(await openPglite(await (await template).clone()));
 }
 
-export const EMBEDDED_ENGINES: [string, () => Promise<SqlStorage>][] = [
+export const EMBEDDED_ENGINES: [string, () => Promise<Storage>][] = [
   ['SQLite', () => testStorage()],
   ['PostgreSQL in WebAssembly', pgliteStorage],
 ];

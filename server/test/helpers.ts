@@ -2,16 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { SIGNIN_PATH } from '../src/accounts.ts';
+import { RECORDS, SIGNIN } from '../../contract/service.ts';
 import { buildServer } from '../src/app.ts';
 import { GEO_DIR, seedFamilies } from '../src/bootstrap.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import { readGeo } from '../src/geo.ts';
 import type { Mailer, MailMessage } from '../src/mail.ts';
 import { passwordDigest } from '../src/passwords.ts';
-import { RECORDS_PATH } from '../src/records.ts';
 import type { Tables } from '../src/storage/schema.ts';
-import { openSqliteStorage, type SqlStorage } from '../src/storage.ts';
+import { openSqliteStorage, type Storage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 
 export const geo = readGeo(GEO_DIR);
@@ -22,14 +21,14 @@ export function tempDir(): { path: string; remove: () => void } {
 }
 
 /** A database with the catalogues and the seed families, in memory unless a file is given. */
-export async function testStorage(file = ':memory:'): Promise<SqlStorage> {
+export async function testStorage(file = ':memory:'): Promise<Storage> {
   const storage = await openSqliteStorage(file);
   await storage.loadGeo(geo);
   await seedFamilies(storage);
   return storage;
 }
 
-export async function rowCount(storage: SqlStorage, table: keyof Tables): Promise<number> {
+export async function rowCount(storage: Storage, table: keyof Tables): Promise<number> {
   const { n } = await storage.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -46,7 +45,7 @@ export class MailTrap implements Mailer {
 
 export interface TestServer {
   app: FastifyInstance;
-  storage: SqlStorage;
+  storage: Storage;
   mail: MailTrap;
   logs: string[];
   config: Config;
@@ -56,7 +55,7 @@ export interface TestServer {
 /** With `ownMailer` the service mails as configured; otherwise the trap keeps the mail. */
 export async function testServer(
   env: Record<string, string> = {},
-  given?: SqlStorage,
+  given?: Storage,
   { ownMailer = false } = {},
 ): Promise<TestServer> {
   const storage = given ?? (await testStorage());
@@ -129,7 +128,7 @@ export async function signedInUser(
   email = 'botanica@herbario.test',
 ): Promise<{ userId: number; token: string }> {
   const userId = await createUser(server.storage, { email, password: PASSWORD, nombre: 'ANA' });
-  const reply = await post(server.app, SIGNIN_PATH, {
+  const reply = await post(server.app, SIGNIN.path, {
     email,
     p: passwordDigest(PASSWORD),
     lan: '1',
@@ -144,7 +143,7 @@ export function familyTotal(
   idFamily: string,
   token: string,
 ): Promise<LightMyRequestResponse> {
-  return post(app, RECORDS_PATH, {
+  return post(app, RECORDS.path, {
     id_family: idFamily,
     typeFam: 'total',
     id_usuario: token,

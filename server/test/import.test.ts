@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RECORDS } from '../../contract/service.ts';
 import { importOccurrences } from '../src/import.ts';
-import { RECORDS_PATH } from '../src/records.ts';
 import { openSqliteStorage, sqliteFile } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 import { familyTotal, post, signedInUser, tempDir, testServer, testStorage } from './helpers.ts';
@@ -156,7 +156,7 @@ describe('page order while records are imported', () => {
       ];
       const seen: string[] = [];
       for (const [k, count] of [900, 900, 200].entries()) {
-        const page = await post(server.app, RECORDS_PATH, {
+        const page = await post(server.app, RECORDS.path, {
           id_family: '900002',
           typeFam: 'query',
           limit: String(k * 900),

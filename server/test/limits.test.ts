@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REMINDER_PATH, REMINDER_SENT, SIGNIN_PATH, signinDelay } from '../src/accounts.ts';
+import { RECORDS, REMINDER, SIGNIN } from '../../contract/service.ts';
+import { signinDelay } from '../src/account-limits.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
-import { RECORDS_PATH } from '../src/records.ts';
+import { REMINDER_SENT } from '../src/routes/reminder.ts';
 import {
   familyTotal,
   PASSWORD,
@@ -24,7 +25,7 @@ const TOO_MANY = /^false\|Demasiadas solicitudes seguidas/;
 
 function signIn(email: string, password: string, forwardedFor?: string) {
   const headers: Record<string, string> = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {};
-  return post(server.app, SIGNIN_PATH, { email, p: passwordDigest(password), lan: '1' }, headers);
+  return post(server.app, SIGNIN.path, { email, p: passwordDigest(password), lan: '1' }, headers);
 }
 
 describe('sign-in limits', () => {
@@ -90,7 +91,7 @@ describe('sign-in limits', () => {
 
 describe('record pages', () => {
   const page = (token: string, limit: number) =>
-    post(server.app, RECORDS_PATH, {
+    post(server.app, RECORDS.path, {
       id_family: '370',
       typeFam: 'query',
       limit: String(limit),
@@ -158,7 +159,7 @@ describe('with the disk full', () => {
     }
     const answers = [];
     for (const email of ['ana@herbario.test', 'nadie@herbario.test']) {
-      const reminder = await post(server.app, REMINDER_PATH, { email, lan: '1' });
+      const reminder = await post(server.app, REMINDER.path, { email, lan: '1' });
       const signin = await signIn(email, 'Mala1x');
       answers.push([reminder.statusCode, reminder.body, signin.statusCode, signin.body]);
     }

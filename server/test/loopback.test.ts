@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { RECORDS_PATH } from '../src/records.ts';
+import { RECORDS } from '../../contract/service.ts';
 import { type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 it('answers the seed request over real HTTP as the app sends it', async () => {
-  const response = await fetch(base + RECORDS_PATH, {
+  const response = await fetch(base + RECORDS.path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: new URLSearchParams({ families: '(370, 6, 742)', typeFam: 'add' }).toString(),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAMILIES, RECORDS } from '../../contract/service.ts';
 import { freeLoopbackPort } from '../../e2e/run-resources.ts';
 import { loadConfig } from '../src/config.ts';
-import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
 import { post, signedInUser, type TestServer, testServer, testStorage } from './helpers.ts';
 
 let server: TestServer | undefined;
@@ -52,7 +52,7 @@ describe('metrics', () => {
     );
     await server.app.ready();
     const { token } = await signedInUser(server);
-    await post(server.app, FAMILIES_PATH, { family: 'ace' });
+    await post(server.app, FAMILIES.path, { family: 'ace' });
     const page = {
       id_family: '370',
       typeFam: 'query',
@@ -60,15 +60,15 @@ describe('metrics', () => {
       noDatos: '5',
       id_usuario: token,
     };
-    for (let i = 0; i < 3; i++) await post(server.app, RECORDS_PATH, page);
+    for (let i = 0; i < 3; i++) await post(server.app, RECORDS.path, page);
     await get(server, '/no/such/path/4711');
 
     expect((await get(server, '/metrics')).statusCode).toBe(404);
     const text = await scrape(port);
     for (const line of [
-      `tepali_http_request_duration_seconds_count{method="POST",route="${FAMILIES_PATH}",status="200"} 1`,
-      `tepali_http_request_duration_seconds_count{method="POST",route="${RECORDS_PATH}",status="200"} 2`,
-      `tepali_http_request_duration_seconds_count{method="POST",route="${RECORDS_PATH}",status="429"} 1`,
+      `tepali_http_request_duration_seconds_count{method="POST",route="${FAMILIES.path}",status="200"} 1`,
+      `tepali_http_request_duration_seconds_count{method="POST",route="${RECORDS.path}",status="200"} 2`,
+      `tepali_http_request_duration_seconds_count{method="POST",route="${RECORDS.path}",status="429"} 1`,
       'tepali_limit_refusals_total{limit="page-account"} 1',
       'tepali_page_cache_hits_total 1',
       'tepali_page_cache_misses_total 1',

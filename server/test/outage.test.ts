@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGNIN_PATH } from '../src/accounts.ts';
+import { SIGNIN } from '../../contract/service.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { isUnavailable, StorageUnavailable } from '../src/storage/unavailable.ts';
 import { createUser } from '../src/users.ts';
@@ -62,7 +62,7 @@ describe('an SQLite database that cannot take a request', () => {
       // Waits a moment for the lock rather than the five seconds a real process gets.
       await sql`PRAGMA busy_timeout = 20`.execute(server.storage.db);
       const signIn = () =>
-        post(server.app, SIGNIN_PATH, {
+        post(server.app, SIGNIN.path, {
           email: 'ana@herbario.test',
           p: passwordDigest(PASSWORD),
           lan: '1',

@@ -1,9 +1,9 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RECORDS } from '../../contract/service.ts';
 import { pageEncoding } from '../src/compression.ts';
 import { ENTRY_OVERHEAD, PageCache } from '../src/page-cache.ts';
-import { RECORDS_PATH } from '../src/records.ts';
-import { openSqliteStorage, type SqlStorage } from '../src/storage.ts';
+import { openSqliteStorage, type Storage } from '../src/storage.ts';
 import { type SynthOptions, synthSpecimens } from '../src/synth.ts';
 import {
   post,
@@ -22,7 +22,7 @@ afterEach(async () => {
   servers = [];
 });
 
-async function serverWithFamily(env: Record<string, string> = {}, given?: SqlStorage) {
+async function serverWithFamily(env: Record<string, string> = {}, given?: Storage) {
   const storage = given ?? (await testStorage());
   await storage.importSpecimens(synthSpecimens(BIG), new Map([[BIG.name, BIG.familyId]]));
   const server = await testServer(env, storage);
@@ -33,7 +33,7 @@ async function serverWithFamily(env: Record<string, string> = {}, given?: SqlSto
 function askPage(server: TestServer, token: string, acceptEncoding?: string, limit = '100') {
   return post(
     server.app,
-    RECORDS_PATH,
+    RECORDS.path,
     { id_family: String(BIG.familyId), typeFam: 'query', limit, noDatos: '900', id_usuario: token },
     acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
   );
@@ -134,7 +134,7 @@ describe('other replies', () => {
     const { server } = await serverWithFamily();
     const reply = await post(
       server.app,
-      RECORDS_PATH,
+      RECORDS.path,
       { families: '(370, 6, 742)', typeFam: 'add' },
       accept === undefined ? {} : { 'accept-encoding': accept },
     );

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
 import { herbariumPlaces } from '../src/places.ts';
-import { openSqliteStorage, type SqlStorage, sqliteFile } from '../src/storage.ts';
+import { openSqliteStorage, type Storage, sqliteFile } from '../src/storage.ts';
 import { tempDir, testStorage } from './helpers.ts';
 
 describe('places in the herbarium spelling', () => {
@@ -70,7 +70,7 @@ describe('importing places', () => {
     ['b', 'Guatemala', 'QUETZALTENANGO', ''],
     ['c', 'México', 'Jalisco', 'Bolaños'],
   ];
-  const places = async (storage: SqlStorage) =>
+  const places = async (storage: Storage) =>
     (await storage.familyRows(1000)).map((row) => [row[0], row[6], row[7], row[8]]);
 
   it('imports raw on request, and a later import renames the stored places', async () => {
@@ -99,5 +99,6 @@ describe('importing places', () => {
     expect(await places(storage)).toEqual(RAW);
     await storage.close();
     expect(cli(file)).toContain('0 added, 3 replaced, 0 left out, 5 place names renamed');
-  });
+    // Two runs of the command, each a process of its own started through npx.
+  }, 30_000);
 });

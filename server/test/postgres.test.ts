@@ -1,10 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROFILE_PATH, SIGNIN_PATH } from '../src/accounts.ts';
+import { PROFILE, RECORDS, SIGNIN } from '../../contract/service.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
-import { RECORDS_PATH } from '../src/records.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 import { startPostgres } from './engines.ts';
@@ -51,12 +50,12 @@ describe.skipIf(!server)('two service instances on one PostgreSQL database', () 
       const signIn = (app: typeof a.app, password: string, client: string) =>
         post(
           app,
-          SIGNIN_PATH,
+          SIGNIN.path,
           { email: 'ana@herbario.test', p: passwordDigest(password), lan: '1' },
           { 'x-forwarded-for': client },
         );
       const token = (await signIn(a.app, PASSWORD, '10.0.0.1')).body.split('|')[2] ?? '';
-      const profile = await post(b.app, PROFILE_PATH, { id_usuario: token, lan: '1' });
+      const profile = await post(b.app, PROFILE.path, { id_usuario: token, lan: '1' });
       expect(profile.body).toMatch(/^true\|USUARIO\|/);
 
       for (let i = 0; i < 10; i++) {
@@ -97,7 +96,7 @@ describe.skipIf(!server)('a PostgreSQL restart under load', () => {
       while (running) {
         const during = phase();
         try {
-          const reply = await fetch(url + RECORDS_PATH, {
+          const reply = await fetch(url + RECORDS.path, {
             method: 'POST',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body,
@@ -135,7 +134,7 @@ describe.skipIf(!server)('a PostgreSQL restart under load', () => {
     if (!first || !server) throw new Error('two instances expected');
     try {
       await createUser(first.storage, { email: 'eva@herbario.test', password: PASSWORD });
-      const signin = await post(first.app, SIGNIN_PATH, {
+      const signin = await post(first.app, SIGNIN.path, {
         email: 'eva@herbario.test',
         p: passwordDigest(PASSWORD),
         lan: '1',

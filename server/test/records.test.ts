@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAMILIES_PATH, RECORDS_PATH } from '../src/records.ts';
+import { FAMILIES, RECORDS } from '../../contract/service.ts';
 import { type SynthOptions, synthSpecimens } from '../src/synth.ts';
 import { familyTotal, post, signedInUser, type TestServer, testServer } from './helpers.ts';
 
@@ -20,7 +20,7 @@ async function addBigFamily(): Promise<void> {
 
 describe('seed request', () => {
   it('returns the rows of the three preloaded families as 21 values in column order', async () => {
-    const reply = await post(server.app, RECORDS_PATH, {
+    const reply = await post(server.app, RECORDS.path, {
       families: '(370, 6, 742)',
       typeFam: 'add',
     });
@@ -51,7 +51,7 @@ describe('seed request', () => {
     ['()', 'an empty list'],
     ['(370, 6, 1000)', 'a family that is not preloaded'],
   ])('refuses the family list %j (%s) with a 400', async (families) => {
-    const reply = await post(server.app, RECORDS_PATH, { families, typeFam: 'add' });
+    const reply = await post(server.app, RECORDS.path, { families, typeFam: 'add' });
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toMatch(/^false\|\|/);
   });
@@ -71,7 +71,7 @@ describe('count and page requests', () => {
       [900, 900],
       [1800, 200],
     ] as const) {
-      const page = await post(server.app, RECORDS_PATH, {
+      const page = await post(server.app, RECORDS.path, {
         id_family: '900001',
         typeFam: 'query',
         limit: String(limit),
@@ -90,7 +90,7 @@ describe('count and page requests', () => {
   it('logs the download with a printable device label', async () => {
     const { userId, token } = await signedInUser(server);
     const log = vi.spyOn(server.storage, 'addDownload');
-    await post(server.app, RECORDS_PATH, {
+    await post(server.app, RECORDS.path, {
       id_family: '370',
       typeFam: 'total',
       id_usuario: token,
@@ -103,7 +103,7 @@ describe('count and page requests', () => {
     const { token } = await signedInUser(server);
     const total = await familyTotal(server.app, '424242', token);
     expect(total.body).toBe('0');
-    const page = await post(server.app, RECORDS_PATH, {
+    const page = await post(server.app, RECORDS.path, {
       id_family: '370',
       typeFam: 'query',
       limit: '900',
@@ -134,7 +134,7 @@ describe('count and page requests', () => {
     const defined = Object.fromEntries(
       Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
-    const reply = await post(server.app, RECORDS_PATH, defined);
+    const reply = await post(server.app, RECORDS.path, defined);
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toMatch(/^false\|\|.+/);
   });
@@ -143,7 +143,7 @@ describe('count and page requests', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { token } = await signedInUser(server);
     const ask = (id_usuario: string, typeFam: 'total' | 'query') =>
-      post(server.app, RECORDS_PATH, {
+      post(server.app, RECORDS.path, {
         id_family: '370',
         typeFam,
         limit: '0',
@@ -173,7 +173,7 @@ describe('family search', () => {
     ['  synth ', ['Synthaceae']],
   ])('%j matches a substring, letter case aside', async (family, names) => {
     await addBigFamily();
-    const reply = await post(server.app, FAMILIES_PATH, { family });
+    const reply = await post(server.app, FAMILIES.path, { family });
     const rows = reply.json() as [number, string][];
     expect(rows.map((row) => row[1])).toEqual(names);
     expect(rows.find((row) => row[1] === 'Lacandoniaceae')?.[0] ?? 6).toBe(6);
@@ -182,14 +182,14 @@ describe('family search', () => {
   it.each(['Rosaceae', '%', '_', "' OR 1=1 --"])(
     'answers [[0]] when %j matches nothing',
     async (family) => {
-      const reply = await post(server.app, FAMILIES_PATH, { family });
+      const reply = await post(server.app, FAMILIES.path, { family });
       expect(reply.json()).toEqual([[0]]);
     },
   );
 
   it('leaves out families that hold no record', async () => {
     await server.storage.ensureFamily('Vaciaceae');
-    const reply = await post(server.app, FAMILIES_PATH, { family: 'vacia' });
+    const reply = await post(server.app, FAMILIES.path, { family: 'vacia' });
     expect(reply.json()).toEqual([[0]]);
   });
 });

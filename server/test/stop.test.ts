@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { FAMILIES } from '../../contract/service.ts';
 import { freeLoopbackPort } from '../../e2e/run-resources.ts';
-import { FAMILIES_PATH } from '../src/records.ts';
 import { tempDir } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
@@ -42,7 +42,7 @@ async function halfSent(port: number): Promise<{ socket: Socket; reply: Promise<
   await once(socket, 'connect');
   const body = 'family=ace';
   socket.write(
-    `POST ${FAMILIES_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 100-continue\r\n` +
+    `POST ${FAMILIES.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 100-continue\r\n` +
       `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
   let text = '';
@@ -86,7 +86,7 @@ it('on SIGTERM stops taking connections, answers a request in flight, refuses la
   // The rest of the body, and behind it another request on the same connection.
   inFlight.socket.write('aceGET /readyz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   const [answered, refused] = (await inFlight.reply).split(/(?=HTTP\/1\.1 )/);
-  expect(answered).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\n\[\[370,"Acoraceae"\]/);
+  expect(answered).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\n\[\[370,"Acoraceae"\]/);
   expect(refused).toMatch(/^HTTP\/1\.1 503 /);
   expect(refused).toContain('\r\nretry-after: 5\r\n');
   expect(refused).toMatch(/\r\n\r\nEl servicio está ocupado; intente en unos minutos\.$/);

@@ -1,12 +1,12 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
-import type { Specimen, SqlStorage } from '../src/storage.ts';
+import type { Specimen, Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 import { DEFAULT_PROFILE } from '../src/users.ts';
 
 /** The storage's behaviour, the same on every engine. */
-export function storageCases(open: () => Promise<SqlStorage>): void {
-  let opened: SqlStorage[] = [];
+export function storageCases(open: () => Promise<Storage>): void {
+  let opened: Storage[] = [];
   const storage = async () => {
     const made = await open();
     opened.push(made);
@@ -16,6 +16,8 @@ export function storageCases(open: () => Promise<SqlStorage>): void {
     await Promise.all(opened.map((made) => made.close()));
     opened = [];
   });
+  // An engine's first opening may fill its template, which is no case's own time.
+  beforeAll(async () => (await open()).close(), 30_000);
 
   const family = { familyId: 900010, name: 'Pruebaceae', count: 1000 };
   const ids = new Map([[family.name, family.familyId]]);

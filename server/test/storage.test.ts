@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SIGNIN_PATH } from '../src/accounts.ts';
+import { SIGNIN } from '../../contract/service.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { openSqliteStorage } from '../src/storage.ts';
@@ -35,7 +35,7 @@ describe('a database made by the first version of the service', () => {
     copyFileSync(new URL('./fixtures/tepali-first.db', import.meta.url), file);
     const server = await testServer({}, await openSqliteStorage(file));
     try {
-      const signIn = await post(server.app, SIGNIN_PATH, {
+      const signIn = await post(server.app, SIGNIN.path, {
         email: 'ana@herbario.test',
         p: passwordDigest('Herbario7'),
         lan: '1',

@@ -4,9 +4,8 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGNIN_PATH } from '../src/accounts.ts';
+import { RECORDS, SIGNIN } from '../../contract/service.ts';
 import { loadConfig } from '../src/config.ts';
-import { RECORDS_PATH } from '../src/records.ts';
 import { type TestServer, tempDir, testServer } from './helpers.ts';
 
 const SEED = new URLSearchParams({ families: '(370, 6, 742)', typeFam: 'add' }).toString();
@@ -79,7 +78,7 @@ describe('the service over https', () => {
         {
           host: '127.0.0.1',
           port,
-          path: RECORDS_PATH,
+          path: RECORDS.path,
           method: 'POST',
           ca: readFileSync(cert),
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -104,7 +103,7 @@ describe('the service over https', () => {
     const reply = await new Promise<string>((done) => {
       const socket = connect({ host: '127.0.0.1', port, ca: readFileSync(cert) }, () =>
         socket.write(
-          `POST ${RECORDS_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\na`,
+          `POST ${RECORDS.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\na`,
         ),
       );
       const drip = setInterval(() => socket.write('a'), 50);
@@ -134,14 +133,14 @@ describe('request log', () => {
     try {
       await server.app.inject({
         method: 'POST',
-        url: `${RECORDS_PATH}?token=secreto`,
+        url: `${RECORDS.path}?token=secreto`,
         headers: form,
         payload: SEED,
       });
-      const written = server.logs.filter((line) => line.includes(RECORDS_PATH));
+      const written = server.logs.filter((line) => line.includes(RECORDS.path));
       expect(written).toHaveLength(lines);
       for (const line of written) {
-        expect(JSON.parse(line).msg).toMatch(new RegExp(`^POST ${RECORDS_PATH} 200 \\d+ ms$`));
+        expect(JSON.parse(line).msg).toMatch(new RegExp(`^POST ${RECORDS.path} 200 \\d+ ms$`));
       }
       expect(server.logs.join('')).not.toContain('secreto');
     } finally {
@@ -154,7 +153,7 @@ describe('request log', () => {
     try {
       await server.app.inject({
         method: 'POST',
-        url: SIGNIN_PATH,
+        url: SIGNIN.path,
         headers: { ...form, origin: 'https://ajeno.test' },
         payload: 'email=a%40b.mx&password=x&lan=1',
       });

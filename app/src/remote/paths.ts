@@ -1,15 +1,24 @@
 // The service's endpoints, appended to the base address (a build setting, see
-// platform/browser.ts).
+// platform/browser.ts). The paths are the wire contract's, shared with the service.
+import {
+  CATALOGS,
+  CONTACT,
+  FAMILIES,
+  PROFILE,
+  RECORDS,
+  REGISTER,
+  REMINDER,
+  SIGNIN,
+  UPDATE,
+} from '../../../contract/service.ts';
 
-export const FAMILIES_PATH =
-  '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getFamilies.php';
+export const FAMILIES_PATH: string = FAMILIES.path;
 /** The seed ("add"), a family's count ("total") and its pages ("query"). */
-export const RECORDS_PATH =
-  '/app/web/web-content/admin-queryfilter/scripts/queryfilter_addFamilies.php';
-export const CATALOGS_PATH = '/app/web/web-content/admin-registro/ajax/registro_getCatalogs.php';
-export const PROFILE_PATH = '/app/web/web-content/admin-registro/ajax/registro_getFormVal.php';
-export const REGISTER_PATH = '/app/web/web-content/admin-registro/scripts/registro_insertar.php';
-export const UPDATE_PATH = '/app/web/web-content/admin-registro/scripts/registro_editar.php';
-export const SIGNIN_PATH = '/app/scripts/process_login.php';
-export const REMINDER_PATH = '/app/web/web-content/sist-olvidePass/scripts/correo_olvidepass.php';
-export const CONTACT_PATH = '/app/web/web-content/sist-contacto/scripts/correo_contacto.php';
+export const RECORDS_PATH: string = RECORDS.path;
+export const CATALOGS_PATH: string = CATALOGS.path;
+export const PROFILE_PATH: string = PROFILE.path;
+export const REGISTER_PATH: string = REGISTER.path;
+export const UPDATE_PATH: string = UPDATE.path;
+export const SIGNIN_PATH: string = SIGNIN.path;
+export const REMINDER_PATH: string = REMINDER.path;
+export const CONTACT_PATH: string = CONTACT.path;

@@ -1,13 +1,30 @@
 import type { Db } from './schema.ts';
 import type { FamilyEntry } from './types.ts';
 
+export interface FamilyStore {
+  family(id: number): Promise<FamilyEntry | undefined>;
+  /**
+   * The family's identifier, creating the family if it is new. An identifier may be
+   * asked for; it must not belong to another family.
+   */
+  ensureFamily(name: string, wantedId?: number): Promise<FamilyEntry>;
+  /**
+   * The families that hold records, by name. The same array comes back until records
+   * change anywhere, so callers may keep what they derive from it.
+   */
+  familyList(): Promise<readonly FamilyEntry[]>;
+  /** Moves whenever the family's records change; 0 for a family never imported into. */
+  familyVersion(id: number): Promise<number>;
+  familyCount(id: number): Promise<number>;
+}
+
 /** Imported families are numbered from here, clear of the seed identifiers. */
 const FIRST_IMPORTED_FAMILY = 1000;
 
 /** Moves on every import, so that readers of the family list know to read it again. */
 const RECORDS_VERSION = 'records_version';
 
-export async function family(db: Db, id: number): Promise<FamilyEntry | undefined> {
+async function family(db: Db, id: number): Promise<FamilyEntry | undefined> {
   return db
     .selectFrom('families')
     .select(['id_family as id', 'name'])
@@ -42,7 +59,7 @@ export async function ensureFamily(db: Db, name: string, wantedId?: number): Pro
   return { id, name };
 }
 
-export async function familiesWithRecords(db: Db): Promise<FamilyEntry[]> {
+async function familiesWithRecords(db: Db): Promise<FamilyEntry[]> {
   return db
     .selectFrom('families as f')
     .select(['f.id_family as id', 'f.name'])
@@ -56,7 +73,7 @@ export async function familiesWithRecords(db: Db): Promise<FamilyEntry[]> {
     .execute();
 }
 
-export async function familyVersion(db: Db, id: number): Promise<number> {
+async function familyVersion(db: Db, id: number): Promise<number> {
   const row = await db
     .selectFrom('families')
     .select('version')
@@ -65,7 +82,7 @@ export async function familyVersion(db: Db, id: number): Promise<number> {
   return row?.version ?? 0;
 }
 
-export async function familyCount(db: Db, id: number): Promise<number> {
+async function familyCount(db: Db, id: number): Promise<number> {
   const { count } = await db
     .selectFrom('specimens')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -74,7 +91,7 @@ export async function familyCount(db: Db, id: number): Promise<number> {
   return Number(count);
 }
 
-export async function recordsVersion(db: Db): Promise<string> {
+async function recordsVersion(db: Db): Promise<string> {
   const row = await db
     .selectFrom('meta')
     .select('value')
@@ -99,4 +116,47 @@ export async function bumpVersions(db: Db, ids: readonly number[]): Promise<void
       conflict.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }),
     )
     .execute();
+}
+
+/** How long the family list is served without asking whether records changed elsewhere. */
+const FAMILY_LIST_CHECK_MS = 1000;
+
+/**
+ * The family list, read again after this handle's own imports at once (they call
+ * `forget`), and after others' within a second: a search must not wait for a
+ * connection behind pages being read.
+ */
+export class FamilyList {
+  private known: { version: string; entries: FamilyEntry[]; checked: number } | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  async read(): Promise<readonly FamilyEntry[]> {
+    const now = Date.now();
+    const known = this.known;
+    if (known && now - known.checked < FAMILY_LIST_CHECK_MS) return known.entries;
+    const version = await recordsVersion(this.db);
+    if (known?.version === version) {
+      known.checked = now;
+      return known.entries;
+    }
+    const entries = await familiesWithRecords(this.db);
+    this.known = { version, entries, checked: now };
+    return entries;
+  }
+
+  forget(): void {
+    this.known = undefined;
+  }
+}
+
+export function familyStore(db: Db, list: FamilyList): FamilyStore {
+  return {
+    family: (id) => family(db, id),
+    ensureFamily: (name, wantedId) =>
+      db.transaction().execute((trx) => ensureFamily(trx, name, wantedId)),
+    familyList: () => list.read(),
+    familyVersion: (id) => familyVersion(db, id),
+    familyCount: (id) => familyCount(db, id),
+  };
 }

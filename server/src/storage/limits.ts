@@ -1,6 +1,17 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.ts';
-import type { Counters } from './types.ts';
+
+/**
+ * Request counters in fixed windows, shared by every instance that uses the same store.
+ * Each call counts one event and gives the key's count in its current window.
+ */
+export interface Counters {
+  hit(key: string, windowMs: number, now: number): Promise<number>;
+  /** Takes back one event counted in the key's current window. */
+  release(key: string, now: number): Promise<void>;
+  /** The key's count in its current window, without counting. */
+  count(key: string, now: number): Promise<number>;
+}
 
 /** Counted events between two sweeps of the rows whose window has ended. */
 const SWEEP_EVERY = 500;

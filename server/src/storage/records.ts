@@ -4,6 +4,21 @@ import { bumpVersions, ensureFamily } from './families.ts';
 import type { Db, Tables } from './schema.ts';
 import type { FamilyEntry, ImportResult, Specimen, SpecimenRow } from './types.ts';
 
+export interface RecordStore {
+  /** Records `offset` to `offset + count` of the family, in the order they were first stored. */
+  page(id: number, offset: number, count: number): Promise<SpecimenRow[]>;
+  familyRows(id: number): Promise<SpecimenRow[]>;
+  /**
+   * Stores the specimens in one transaction. A specimen already stored keeps its
+   * place in the page order and takes the new values; one that changed family moves
+   * to the end of its new family, and the records after it in the old one move up.
+   */
+  importSpecimens(
+    specimens: Iterable<Specimen>,
+    familyIds?: ReadonlyMap<string, number>,
+  ): Promise<ImportResult>;
+}
+
 const ROW_COLUMNS = [
   's.specimen_id',
   's.datasetID',
@@ -64,21 +79,6 @@ function toRow(r: Selected): SpecimenRow {
   ];
 }
 
-export async function page(db: Db, id: number, offset: number, count: number) {
-  const found = await rows(db)
-    .where('s.id_family', '=', id)
-    .where('s.pos', '>=', offset)
-    .orderBy('s.pos')
-    .limit(count)
-    .execute();
-  return found.map(toRow);
-}
-
-export async function familyRows(db: Db, id: number): Promise<SpecimenRow[]> {
-  const found = await rows(db).where('s.id_family', '=', id).orderBy('s.pos').execute();
-  return found.map(toRow);
-}
-
 /** Specimens looked up and written per statement; 21 values each stay within every limit. */
 const CHUNK = 400;
 
@@ -102,7 +102,7 @@ interface Place {
 /** Records added at once past which PostgreSQL's statistics are read again. */
 const ANALYZE_AFTER = 1000;
 
-export async function importSpecimens(
+async function importSpecimens(
   engine: Engine,
   specimens: Iterable<Specimen>,
   familyIds?: ReadonlyMap<string, number>,
@@ -115,105 +115,167 @@ export async function importSpecimens(
   return result;
 }
 
-async function storeSpecimens(
+/**
+ * One import's writes, in its transaction: where each specimen stands, the next free
+ * position of each family, and the new rows waiting to be written in chunks.
+ */
+class SpecimenWriter {
+  private readonly families = new Map<string, FamilyEntry>();
+  private readonly next = new Map<number, number>();
+  private readonly places = new Map<string, Place>();
+  private readonly touched = new Set<number>();
+  private pending: Insertable<Tables['specimens']>[] = [];
+  private inserted = 0;
+  private updated = 0;
+
+  constructor(
+    private readonly trx: Db,
+    private readonly kind: Engine['kind'],
+    private readonly familyIds: ReadonlyMap<string, number> | undefined,
+  ) {}
+
+  /** Looks up, in one statement, where the chunk's specimens not yet seen are stored. */
+  async locate(chunk: readonly Specimen[]): Promise<void> {
+    const unknown = [...new Set(chunk.map((s) => s.specimen_id))].filter(
+      (id) => !this.places.has(id),
+    );
+    if (unknown.length === 0) return;
+    const stored = await this.trx
+      .selectFrom('specimens')
+      .select(['specimen_id', 'id_family', 'pos'])
+      .where('specimen_id', 'in', unknown)
+      .execute();
+    for (const row of stored) {
+      this.places.set(row.specimen_id, { familyId: row.id_family, pos: row.pos });
+    }
+  }
+
+  async store(specimen: Specimen): Promise<void> {
+    let family = this.families.get(specimen.family);
+    if (!family) {
+      family = await ensureFamily(this.trx, specimen.family, this.familyIds?.get(specimen.family));
+      this.families.set(specimen.family, family);
+    }
+    const { family: _name, ...values } = specimen;
+    const place = this.places.get(specimen.specimen_id);
+    this.touched.add(family.id);
+    if (!place) {
+      const pos = await this.take(family.id);
+      this.pending.push({ ...values, id_family: family.id, pos });
+      this.places.set(specimen.specimen_id, { familyId: family.id, pos });
+      this.inserted++;
+      return;
+    }
+    // The specimen may still wait in pending, and a move shifts stored positions.
+    await this.flush();
+    const moved = place.familyId !== family.id;
+    const pos = moved ? await this.take(family.id) : place.pos;
+    await this.trx
+      .updateTable('specimens')
+      .set({ ...values, id_family: family.id, pos })
+      .where('specimen_id', '=', specimen.specimen_id)
+      .execute();
+    if (moved) await this.closeGap(place);
+    this.places.set(specimen.specimen_id, { familyId: family.id, pos });
+    this.updated++;
+  }
+
+  /** Writes what waits and marks the families written to as changed. */
+  async finish(): Promise<ImportResult> {
+    await this.flush();
+    await bumpVersions(this.trx, [...this.touched]);
+    return {
+      inserted: this.inserted,
+      updated: this.updated,
+      families: [...this.families.values()],
+    };
+  }
+
+  /** The next position in the family, read once from the table and then counted here. */
+  private async take(familyId: number): Promise<number> {
+    let pos = this.next.get(familyId);
+    if (pos === undefined) {
+      if (this.kind === 'postgres') {
+        // Another instance importing into the family waits here, so positions never repeat.
+        await this.trx
+          .selectFrom('families')
+          .select('id_family')
+          .where('id_family', '=', familyId)
+          .forUpdate()
+          .execute();
+      }
+      const { last } = await this.trx
+        .selectFrom('specimens')
+        .select((eb) => eb.fn.max('pos').as('last'))
+        .where('id_family', '=', familyId)
+        .executeTakeFirstOrThrow();
+      pos = last === null ? 0 : last + 1;
+    }
+    this.next.set(familyId, pos + 1);
+    return pos;
+  }
+
+  /** The records after a specimen that left its family move up one place. */
+  private async closeGap(left: Place): Promise<void> {
+    await this.trx
+      .updateTable('specimens')
+      .set((eb) => ({ pos: eb('pos', '-', 1) }))
+      .where('id_family', '=', left.familyId)
+      .where('pos', '>', left.pos)
+      .execute();
+    for (const other of this.places.values()) {
+      if (other.familyId === left.familyId && other.pos > left.pos) other.pos--;
+    }
+    this.next.delete(left.familyId);
+    this.touched.add(left.familyId);
+  }
+
+  private async flush(): Promise<void> {
+    for (const chunk of chunks(this.pending, CHUNK)) {
+      await this.trx.insertInto('specimens').values(chunk).execute();
+    }
+    this.pending = [];
+  }
+}
+
+function storeSpecimens(
   engine: Engine,
   specimens: Iterable<Specimen>,
   familyIds?: ReadonlyMap<string, number>,
 ): Promise<ImportResult> {
   return engine.db.transaction().execute(async (trx) => {
-    const families = new Map<string, FamilyEntry>();
-    const next = new Map<number, number>();
-    const places = new Map<string, Place>();
-    const touched = new Set<number>();
-    let pending: Insertable<Tables['specimens']>[] = [];
-    let inserted = 0;
-    let updated = 0;
-
-    const take = async (familyId: number): Promise<number> => {
-      let pos = next.get(familyId);
-      if (pos === undefined) {
-        if (engine.kind === 'postgres') {
-          // Another instance importing into the family waits here, so positions never repeat.
-          await trx
-            .selectFrom('families')
-            .select('id_family')
-            .where('id_family', '=', familyId)
-            .forUpdate()
-            .execute();
-        }
-        const { last } = await trx
-          .selectFrom('specimens')
-          .select((eb) => eb.fn.max('pos').as('last'))
-          .where('id_family', '=', familyId)
-          .executeTakeFirstOrThrow();
-        pos = last === null ? 0 : last + 1;
-      }
-      next.set(familyId, pos + 1);
-      return pos;
-    };
-    const flush = async (): Promise<void> => {
-      for (const chunk of chunks(pending, CHUNK)) {
-        await trx.insertInto('specimens').values(chunk).execute();
-      }
-      pending = [];
-    };
-
+    const writer = new SpecimenWriter(trx, engine.kind, familyIds);
     for (const chunk of chunks(specimens, CHUNK)) {
-      const unknown = [...new Set(chunk.map((s) => s.specimen_id))].filter((id) => !places.has(id));
-      if (unknown.length > 0) {
-        const stored = await trx
-          .selectFrom('specimens')
-          .select(['specimen_id', 'id_family', 'pos'])
-          .where('specimen_id', 'in', unknown)
-          .execute();
-        for (const row of stored) {
-          places.set(row.specimen_id, { familyId: row.id_family, pos: row.pos });
-        }
-      }
-      for (const specimen of chunk) {
-        let family = families.get(specimen.family);
-        if (!family) {
-          family = await ensureFamily(trx, specimen.family, familyIds?.get(specimen.family));
-          families.set(specimen.family, family);
-        }
-        const { family: _name, ...values } = specimen;
-        const place = places.get(specimen.specimen_id);
-        touched.add(family.id);
-        if (!place) {
-          const pos = await take(family.id);
-          pending.push({ ...values, id_family: family.id, pos });
-          places.set(specimen.specimen_id, { familyId: family.id, pos });
-          inserted++;
-          continue;
-        }
-        // The specimen may still wait in pending, and a move shifts stored positions.
-        await flush();
-        const moved = place.familyId !== family.id;
-        const pos = moved ? await take(family.id) : place.pos;
-        await trx
-          .updateTable('specimens')
-          .set({ ...values, id_family: family.id, pos })
-          .where('specimen_id', '=', specimen.specimen_id)
-          .execute();
-        if (moved) {
-          await trx
-            .updateTable('specimens')
-            .set((eb) => ({ pos: eb('pos', '-', 1) }))
-            .where('id_family', '=', place.familyId)
-            .where('pos', '>', place.pos)
-            .execute();
-          for (const other of places.values()) {
-            if (other.familyId === place.familyId && other.pos > place.pos) other.pos--;
-          }
-          next.delete(place.familyId);
-          touched.add(place.familyId);
-        }
-        places.set(specimen.specimen_id, { familyId: family.id, pos });
-        updated++;
-      }
+      await writer.locate(chunk);
+      for (const specimen of chunk) await writer.store(specimen);
     }
-    await flush();
-    await bumpVersions(trx, [...touched]);
-    return { inserted, updated, families: [...families.values()] };
+    return writer.finish();
   });
+}
+
+/** `imported` runs after each import, for what is kept from the records before it. */
+export function recordStore(engine: Engine, imported: () => void): RecordStore {
+  const { db } = engine;
+  return {
+    async page(id, offset, count) {
+      const found = await rows(db)
+        .where('s.id_family', '=', id)
+        .where('s.pos', '>=', offset)
+        .orderBy('s.pos')
+        .limit(count)
+        .execute();
+      return found.map(toRow);
+    },
+
+    async familyRows(id) {
+      const found = await rows(db).where('s.id_family', '=', id).orderBy('s.pos').execute();
+      return found.map(toRow);
+    },
+
+    async importSpecimens(specimens, familyIds) {
+      const result = await importSpecimens(engine, specimens, familyIds);
+      imported();
+      return result;
+    },
+  };
 }
