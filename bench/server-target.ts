@@ -43,7 +43,11 @@ function config(options: TargetOptions) {
     PAGE_CACHE_MB: process.env.PAGE_CACHE_MB,
     PAGE_REQUESTS_PER_MINUTE: process.env.PAGE_REQUESTS_PER_MINUTE,
     ...(options.databaseUrl
-      ? { DATABASE_URL: options.databaseUrl, SMTP_URL: 'smtp://127.0.0.1:1' }
+      ? {
+          DATABASE_URL: options.databaseUrl,
+          SMTP_URL: 'smtp://127.0.0.1:1',
+          COOKIE_SECRET: 'the-bench-instances-share-this-secret',
+        }
       : {}),
   });
 }

@@ -57,6 +57,11 @@ export interface Config {
   /** Prometheus metrics on a port of their own, never the public one; 0 serves none. */
   readonly metricsPort: number;
   readonly metricsHost: string;
+  /**
+   * Signs the device cookies; every instance on one database needs the same. Empty on
+   * SQLite, where one is made and kept in DATA_DIR.
+   */
+  readonly cookieSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +121,21 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** At least 32 characters; required with DATABASE_URL, since the instances must share it. */
+function cookieSecret(env: Env): string {
+  const secret = env.COOKIE_SECRET ?? '';
+  if (secret === '' && env.DATABASE_URL) {
+    throw new Error(
+      'DATABASE_URL is set, so several instances may share the database: set COOKIE_SECRET ' +
+        'too (32 characters or more, the same on every instance), which signs the device cookies',
+    );
+  }
+  if (secret !== '' && secret.length < 32) {
+    throw new Error('COOKIE_SECRET must be at least 32 characters long');
+  }
+  return secret;
+}
+
 function tlsFiles(env: Env): TlsFiles | null {
   const certFile = env.TLS_CERT ?? '';
   const keyFile = env.TLS_KEY ?? '';
@@ -169,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     pageRequestsPerMinute: Math.floor(nonNegative(env, 'PAGE_REQUESTS_PER_MINUTE', 120)),
     stopTimeoutMs: positive(env, 'STOP_TIMEOUT_MS', 10_000),
     metricsPort,
+    cookieSecret: cookieSecret(env),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
   };
 }

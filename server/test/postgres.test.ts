@@ -1,13 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROFILE, RECORDS, SIGNIN } from '../../contract/service.ts';
+import { ADDRESS_FAILURES } from '../src/account-limits.ts';
 import { buildServer } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 import { startPostgres } from './engines.ts';
-import { MailTrap, PASSWORD, post } from './helpers.ts';
+import { deviceCookie, MailTrap, PASSWORD, post } from './helpers.ts';
 import { storageCases } from './storage-cases.ts';
 
 const server = await startPostgres();
@@ -25,6 +26,7 @@ async function instances(count: number, env: Record<string, string> = {}) {
   const config = loadConfig({
     DATABASE_URL: (await server?.database()) ?? '',
     SMTP_URL: 'smtp://127.0.0.1:1',
+    COOKIE_SECRET: 'the-instances-share-this-cookie-secret',
     DATA_DIR: '/nonexistent/tepali-data',
     APP_DIR: '/nonexistent/tepali-app',
     PUBLIC_URL: 'http://herbario.test',
@@ -70,6 +72,39 @@ describe.skipIf(!server)('two service instances on one PostgreSQL database', () 
       await Promise.all([a.app.close(), b.app.close()]);
     }
   });
+
+  it('refuse an address a crowd has failed against, except to its owner’s browser', async () => {
+    const [a, b] = await instances(2);
+    if (!a || !b) throw new Error('two instances expected');
+    const email = 'eva@herbario.test';
+    const signIn = (app: typeof a.app, password: string, client: string, cookie = '') =>
+      post(
+        app,
+        SIGNIN.path,
+        { email, p: passwordDigest(password), lan: '1' },
+        { 'x-forwarded-for': client, ...(cookie ? { cookie } : {}) },
+      );
+    try {
+      await createUser(a.storage, { email, password: PASSWORD });
+      const cookie = deviceCookie(await signIn(a.app, PASSWORD, '10.0.0.1'));
+      // What 28 clients failing ten times each leave behind; two more fail here, on both.
+      for (let i = 0; i < ADDRESS_FAILURES - 20; i++) {
+        await a.storage.counters.hit(`signin-address-failures:${email}`, 600_000, Date.now());
+      }
+      const crowd = Array.from({ length: 20 }, (_, i) =>
+        signIn(i % 2 ? a.app : b.app, 'Equivocada1', `10.7.${i % 2}.1`),
+      );
+      for (const reply of await Promise.all(crowd)) {
+        expect(reply.body).toBe('false|Correo o contraseña incorrectos.');
+      }
+      for (const app of [a.app, b.app]) {
+        expect((await signIn(app, PASSWORD, '10.0.0.2')).body).toMatch(/^false\|Demasiadas/);
+        expect((await signIn(app, PASSWORD, '10.0.0.2', cookie)).body).toMatch(/^true\|/);
+      }
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()]);
+    }
+  }, 30_000);
 });
 
 describe.skipIf(!server)('a PostgreSQL restart under load', () => {
