@@ -1,22 +1,24 @@
 // Record browsing on a device holding 300,000 records, one family of 100,000 among
 // them: what the records view, its filters, the lists, the totals and the card run.
 
-import { crossSearchCounts, crossSearchEntries } from '../app/src/data/cross-search.js';
-import { FAMILY_ROWS as FAMILY_STRETCH, familyParams } from '../app/src/data/family-rows.js';
-import type { FilterCondition } from '../app/src/data/filter-condition.js';
-import { FOLDED_FIELDS, SEARCH_COLUMNS } from '../app/src/data/folded-records.js';
+import { crossSearchCounts, crossSearchEntries } from '../app/src/data/cross-search.ts';
+import { FAMILY_ROWS as FAMILY_STRETCH, familyParams } from '../app/src/data/family-rows.ts';
+import type { FilterCondition } from '../app/src/data/filter-condition.ts';
+import { FOLDED_FIELDS, SEARCH_COLUMNS } from '../app/src/data/folded-records.ts';
 import {
   pageCount,
   pageWindow,
   recordsCount,
   recordsPage,
   specimenCard,
-} from '../app/src/data/records-view.js';
-import { suggestionValues } from '../app/src/data/suggestions.js';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
-import type { Plan, Step, Target } from './sql-page/plan.js';
-import { specimenRows } from './sql-rows.js';
+  type ViewCount,
+  type ViewHandle,
+} from '../app/src/data/records-view.ts';
+import { suggestionValues } from '../app/src/data/suggestions.ts';
+import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
+import type { Plan, Step, Target } from './sql-page/plan.ts';
+import { specimenRows } from './sql-rows.ts';
 
 export const BROWSED_FAMILY = '6';
 const FAMILY_ROWS = 100000;
@@ -44,6 +46,9 @@ export const FILTERS = {
   country: [{ field: 'country', text: 'México' }],
 } as const satisfies Record<string, FilterCondition>;
 export type FilterName = keyof typeof FILTERS;
+
+/** A plan runs a view's count before its pages, which read only the view the count gathered. */
+export const plannedView = (count: ViewCount): ViewHandle => count.handle([]);
 
 /** The stored table, without the records added by the page inserts measured after it. */
 export const BROWSING_SETUP: Plan = {
@@ -112,7 +117,8 @@ function filtered(name: FilterName, matches: number): Step[] {
   const filter = FILTERS[name];
   const [term] = filter;
   const what = `${term.field} "${term.text}" (${matches} matches)`;
-  const page = (n: number) => [recordsPage(BROWSED_FAMILY, filter, pageWindow(n))];
+  const count = recordsCount(BROWSED_FAMILY, filter);
+  const page = (n: number) => [recordsPage(plannedView(count), pageWindow(n))];
   const today = `${what}: today's LIKE count transaction`;
   // The all-fields search must beat native SQLite on today's statement, a field the
   // browser on today's.
@@ -122,7 +128,7 @@ function filtered(name: FilterName, matches: number): Step[] {
       : { label: today, side: 'browser' as const };
   return [
     read(today, likeCount(BROWSED_FAMILY, filter)),
-    { ...read(`${what}: count transaction`, recordsCount(BROWSED_FAMILY, filter)), beats },
+    { ...read(`${what}: count transaction`, count.statements), beats },
     read(`${what}: page 1`, page(1)),
     read(`${what}: last page`, page(Math.max(1, pageCount(matches))), PAGE_CHANGE),
   ];
@@ -130,12 +136,13 @@ function filtered(name: FilterName, matches: number): Step[] {
 
 /** The whole plan, given each filter's number of matches (for its last page). */
 export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Plan {
-  const unfiltered = (n: number) => [recordsPage(BROWSED_FAMILY, null, pageWindow(n))];
+  const count = recordsCount(BROWSED_FAMILY, null);
+  const unfiltered = (n: number) => [recordsPage(plannedView(count), pageWindow(n))];
   return {
     name: BROWSING_SETUP.name,
     steps: [
       ...BROWSING_SETUP.steps,
-      read('records count transaction', recordsCount(BROWSED_FAMILY, null)),
+      read('records count transaction', count.statements),
       read('records page 1', unfiltered(1)),
       read('records page 2', unfiltered(2), PAGE_CHANGE),
       read('records last page', unfiltered(pageCount(FAMILY_ROWS)), PAGE_CHANGE),
@@ -155,7 +162,10 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
         crossSearchEntries(BROWSED_FAMILY, 20000),
       ]),
       read('search of every family "pringlei": 20 of few', [crossSearchEntries(SMALL_FAMILY, 300)]),
-      read('small family: search count transaction', recordsCount(SMALL_FAMILY, FILTERS.search)),
+      read(
+        'small family: search count transaction',
+        recordsCount(SMALL_FAMILY, FILTERS.search).statements,
+      ),
       read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,

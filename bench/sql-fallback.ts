@@ -1,15 +1,17 @@
 // The IndexedDB fallback beside OPFS and native SQLite: the seed, then a family of
 // 100,000 records, its records view (count and first page), the all-fields search,
 // every list and total, and a downloaded page into it.
-import { pageWindow, recordsCount, recordsPage } from '../app/src/data/records-view.js';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
-import { FILTERS } from './sql-browsing.js';
-import type { Plan, Step, Target } from './sql-page/plan.js';
+import { pageWindow, recordsCount, recordsPage } from '../app/src/data/records-view.ts';
+import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
+import { FILTERS, plannedView } from './sql-browsing.ts';
+import type { Plan, Step, Target } from './sql-page/plan.ts';
 
 const FAMILY = '6';
 const FAMILY_ROWS = 100000;
 const RUNS = 5;
+const WHOLE = recordsCount(FAMILY, null);
+const SEARCH = recordsCount(FAMILY, FILTERS.search);
 const SUMMARY: Target = { ms: 200 };
 const FALLBACK_SUMMARY: Target = { ms: 1500 };
 
@@ -33,15 +35,15 @@ export const FALLBACK_PLAN: Plan = {
   steps: [
     { kind: 'seed', form: 'app', rows: 10000, runs: 3 },
     { kind: 'fill', rows: FAMILY_ROWS, idFamily: FAMILY },
-    read('100,000-record family: count transaction', recordsCount(FAMILY, null)),
+    read('100,000-record family: count transaction', WHOLE.statements),
     read(
       '100,000-record family: first page',
-      [recordsPage(FAMILY, null, pageWindow(1))],
+      [recordsPage(plannedView(WHOLE), pageWindow(1))],
       { ms: 40 },
       { ms: 300 },
     ),
-    read('all-fields search: count transaction', recordsCount(FAMILY, FILTERS.search)),
-    read('all-fields search: first page', [recordsPage(FAMILY, FILTERS.search, pageWindow(1))]),
+    read('all-fields search: count transaction', SEARCH.statements),
+    read('all-fields search: first page', [recordsPage(plannedView(SEARCH), pageWindow(1))]),
     ...LIST_KEYS.map((key) =>
       read(`list ${key}`, [listQuery(key, FAMILY)], SUMMARY, FALLBACK_SUMMARY),
     ),

@@ -1,7 +1,7 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
 
-import { FOLDED_TABLE } from '../app/src/data/folded-records.js';
+import { FOLDED_TABLE } from '../app/src/data/folded-records.ts';
 import {
   MIGRATIONS,
   migrationStatements,
@@ -9,9 +9,9 @@ import {
   seedInsert,
   TABLE_COLUMNS,
   TABLE_DECLARATION,
-} from '../app/src/data/specimen-table.js';
-import { jsonRowsInsert } from '../app/src/platform/db/json-rows.js';
-import type { SqlStatement } from '../app/src/platform/types.js';
+} from '../app/src/data/specimen-table.ts';
+import { jsonRowsInsert } from '../app/src/platform/db/json-rows.ts';
+import type { SqlStatement } from '../app/src/platform/types.ts';
 
 const TABLE = 'dat_occurrence';
 

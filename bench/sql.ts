@@ -8,9 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
-import { recordsCount } from '../app/src/data/records-view.js';
-import { FOLD_FUNCTION, foldText } from '../app/src/platform/db/fold.js';
-import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.js';
+import { recordsCount } from '../app/src/data/records-view.ts';
+import { FOLD_FUNCTION, foldText } from '../app/src/platform/db/fold.ts';
+import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import {
   BROWSED_FAMILY,
@@ -18,8 +18,8 @@ import {
   browsingPlan,
   FILTERS,
   type FilterName,
-} from './sql-browsing.js';
-import { FALLBACK_PLAN } from './sql-fallback.js';
+} from './sql-browsing.ts';
+import { FALLBACK_PLAN } from './sql-fallback.ts';
 import {
   executePlan,
   type Plan,
@@ -27,8 +27,8 @@ import {
   type Step,
   type Target,
   type Timings,
-} from './sql-page/plan.js';
-import type { Form } from './sql-rows.js';
+} from './sql-page/plan.ts';
+import type { Form } from './sql-rows.ts';
 
 export interface SqlBenchRow {
   readonly case: string;
@@ -172,7 +172,7 @@ async function filterMatches(): Promise<Record<FilterName, number>> {
     await executePlan(BROWSING_SETUP, nativeRunner(db));
     const matches = (name: FilterName): [FilterName, number] => {
       // The count transaction's last statement reads the count.
-      const statements = recordsCount(BROWSED_FAMILY, FILTERS[name]);
+      const { statements } = recordsCount(BROWSED_FAMILY, FILTERS[name]);
       const results = statements.map(({ sql, params = [] }) => {
         const statement = db.prepare(sql);
         return statement.reader ? statement.pluck().get(params) : statement.run(params);

@@ -1,7 +1,7 @@
 // The browser side of bench/sql.ts: runs a plan through the app's own database
 // bridge and worker, on OPFS or on the fallback store in IndexedDB.
-import { WorkerDatabaseOpener } from '../../app/src/platform/db/worker-db.js';
-import { executePlan, type Plan, type Timings } from './plan.js';
+import { WorkerDatabaseOpener } from '../../app/src/platform/db/worker-db.ts';
+import { executePlan, type Plan, type Timings } from './plan.ts';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // A benchmark plan: the same steps, on the same rows, in the browser and natively.
 
-import { migrationStatements } from '../../app/src/data/specimen-table.js';
-import type { SqlStatement } from '../../app/src/platform/types.js';
+import { migrationStatements } from '../../app/src/data/specimen-table.ts';
+import type { SqlStatement } from '../../app/src/platform/types.ts';
 import {
   type Form,
   pageTransaction,
@@ -9,7 +9,7 @@ import {
   schemaTransaction,
   seedTransaction,
   specimenRows,
-} from '../sql-rows.js';
+} from '../sql-rows.ts';
 
 /** A step's aim: its browser median under `ms`, and within `ratio` times native when given. */
 export interface Target {

@@ -14,10 +14,12 @@ export default defineConfig({
   globalTeardown: '../run-resources.ts',
   outputDir: '../../test-results/screens',
   reporter: [['list']],
-  // The comparison: each shot against the one of the same name under SHOTS_BASE.
+  // The comparison: each shot against the one of the same name under SHOTS_BASE. Every
+  // pixel counts; a colour may differ by about two levels of 255, as Chromium's
+  // compositing of a translucent layer over a picture does between runs on a busy machine.
   snapshotPathTemplate: `${base ?? 'no-base'}/{arg}{ext}`,
   updateSnapshots: 'none',
-  expect: { ...journeys.expect, toMatchSnapshot: { threshold: 0, maxDiffPixels: 0 } },
+  expect: { ...journeys.expect, toMatchSnapshot: { threshold: 0.01, maxDiffPixels: 0 } },
   projects: [
     { name: '390', use: { browserName: 'chromium', viewport: { width: 390, height: 844 } } },
     { name: '1280', use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },

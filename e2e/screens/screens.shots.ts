@@ -31,14 +31,30 @@ const frames = (page: Page) =>
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 
+/**
+ * Texts that differ from run to run with nothing changed: the storage box's sizes come
+ * from the database file's pages and the browser's estimate. Their figures are written
+ * over with one of the same form.
+ */
+const steadyFigures = (page: Page) =>
+  page.evaluate(() => {
+    for (const line of document.querySelectorAll('.storage-box p')) {
+      const text = line.textContent ?? '';
+      const varying = /^(Tamaño aproximado|Usado por Tepali|Disponible según el navegador): /;
+      if (varying.test(text)) line.textContent = text.replace(/\d[\d.,]*/, '000');
+    }
+  });
+
 /** The window once it has stopped changing: animations ended, two equal shots in a row. */
 async function steadyShot(page: Page): Promise<Buffer> {
   await atRest(page);
   await page.evaluate(() => document.fonts.ready);
-  let last = await page.screenshot({ animations: 'disabled' });
+  await steadyFigures(page);
+  const options = { animations: 'disabled' } as const;
+  let last = await page.screenshot(options);
   for (let tries = 0; tries < 20; tries++) {
     await frames(page);
-    const next = await page.screenshot({ animations: 'disabled' });
+    const next = await page.screenshot(options);
     if (next.equals(last)) return next;
     last = next;
   }
@@ -211,6 +227,8 @@ test('signed in with the oak sample: the board, records, card, filters, export, 
   await page.getByRole('button', { name: 'Fagaceae', exact: true }).click();
   await expect(page.locator('#family-caption')).toHaveText('Fagaceae');
   await shoot(page, 'board-family');
+  // The selection's notice goes by itself after a few seconds: the next shots are without it.
+  await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
 
   await page.getByRole('button', { name: 'Cuenta', exact: true }).click();
   await expect(page.locator('#menu-user-name')).toHaveText(E2E_USER.nombre);

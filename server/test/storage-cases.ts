@@ -57,6 +57,7 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(new Set([v1, v2, v3]).size).toBe(3);
     const rest = specimens.filter((_, i) => i !== 1).map((s) => s.specimen_id);
     expect(idsOf(await db.page(900010, 0, 900))).toEqual(rest.slice(0, 900));
+    expect(idsOf(await db.page(900010, 900, 900))).toEqual(rest.slice(900));
     expect(await db.familyCount(900010)).toBe(999);
     const otra = (await db.familyList()).find((f) => f.name === 'Otraceae');
     const [row] = await db.page(otra?.id ?? 0, 0, 10);

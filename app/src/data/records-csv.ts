@@ -1,6 +1,5 @@
 import type { SqlStatement } from '../platform/types.ts';
-import type { FilterCondition } from './filter-condition.ts';
-import { type PageWindow, recordsPage } from './records-view.ts';
+import { type PageWindow, recordsPage, type ViewHandle } from './records-view.ts';
 import { SERVICE_COLUMNS, type TABLE_COLUMNS } from './specimen-table.ts';
 
 // Records as CSV (RFC 4180: CRLF lines, fields quoted where they hold a quote, comma or
@@ -50,12 +49,11 @@ export function csvRows(rows: readonly (readonly (string | null)[])[]): string {
  * value's text (numbers read back in their shortest form, as the view shows them).
  */
 export function recordsJsonWindow(
-  idFamily: string,
-  filter: FilterCondition,
+  view: ViewHandle,
   window: PageWindow,
   columns: readonly (typeof TABLE_COLUMNS)[number][] = CSV_COLUMNS,
 ): SqlStatement {
-  const page = recordsPage(idFamily, filter, window);
+  const page = recordsPage(view, window);
   const values = columns.map((column) => `p."${column}"`).join(', ');
   return {
     sql: `SELECT json_group_array(json_array(${values})) FROM (${page.sql}) p`,

@@ -38,6 +38,26 @@ export const pageWindow = (page: number): PageWindow => ({
 /** Number of pages for a total; none for 0. */
 export const pageCount = (total: number): number => Math.ceil(total / PAGE_SIZE);
 
+declare const counted: unique symbol;
+
+/**
+ * A view as its count gathered it: its family, filter and total. Only a count's results
+ * make one, so no page is read from a view table that was never gathered.
+ */
+export interface ViewHandle {
+  readonly idFamily: string;
+  readonly filter: FilterCondition;
+  readonly total: number;
+  readonly [counted]: true;
+}
+
+/** A view's count: its statements, run in one transaction, and the handle they give. */
+export interface ViewCount {
+  readonly statements: SqlStatement[];
+  /** The counted view, from the results of `statements`. */
+  handle(results: readonly ResultSet[]): ViewHandle;
+}
+
 /** The matching records of a filtered view, in no order, while the view is gathered. */
 const MATCH_TABLE = 'temp.records_match';
 
@@ -73,7 +93,13 @@ function orderedMatches(idFamily: string): SqlStatement[] {
  * The records count of a view. With a filter this also gathers the matching records:
  * one scan of the family's folded copy, which is narrower than its records.
  */
-export function recordsCount(idFamily: string, filter: FilterCondition): SqlStatement[] {
+export function recordsCount(idFamily: string, filter: FilterCondition): ViewCount {
+  const handle = (results: readonly ResultSet[]): ViewHandle =>
+    ({ idFamily, filter, total: Number(results.at(-1)?.rows[0]?.[0] ?? 0) }) as ViewHandle;
+  return { statements: countStatements(idFamily, filter), handle };
+}
+
+function countStatements(idFamily: string, filter: FilterCondition): SqlStatement[] {
   const condition = filterSql(filter);
   if (filter === null || condition.sql === '')
     return [
@@ -98,14 +124,11 @@ export function recordsCount(idFamily: string, filter: FilterCondition): SqlStat
 }
 
 /**
- * One page of a view, in view order; without a window, every record (a view of none).
- * Unfiltered pages walk the records index and read only the 50 rows they show.
+ * One page of a counted view, in view order; without a window, every record (a view of
+ * none). Unfiltered pages walk the records index and read only the 50 rows they show.
  */
-export function recordsPage(
-  idFamily: string,
-  filter: FilterCondition,
-  window: PageWindow | null,
-): SqlStatement {
+export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlStatement {
+  const { idFamily, filter } = view;
   const filtered = filter !== null && filterSql(filter).sql !== '';
   if (filtered) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';

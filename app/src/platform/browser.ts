@@ -11,9 +11,10 @@ import { createPosition } from './position.ts';
 import { createLocalSessionStore } from './session-store.ts';
 import { shareFile } from './share.ts';
 import { createBrowserStorage } from './storage.ts';
-import type { Platform } from './types.ts';
+import type { DialogShown, Platform } from './types.ts';
 
-export function createBrowserPlatform(): Platform {
+/** `dialogShown` hears of every alert and confirmation coming and going. */
+export function createBrowserPlatform(dialogShown: DialogShown): Platform {
   const events = createEvents();
   return {
     db: gatedDb(createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ }), events),
@@ -23,7 +24,7 @@ export function createBrowserPlatform(): Platform {
       events,
     ),
     network: createBrowserNetwork(),
-    dialogs: createDomDialogs(events),
+    dialogs: createDomDialogs(events, dialogShown),
     events,
     storage: createBrowserStorage(),
     log: consoleLog,

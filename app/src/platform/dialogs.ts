@@ -1,11 +1,17 @@
 import { el } from '../dom.ts';
-import type { Dialogs, Events } from './types.ts';
+import type { DialogShown, Dialogs, Events } from './types.ts';
 
 /**
  * In-app modal alert and confirmation. One dialog shows at a time; while it is up
- * the events gate holds every timer, reply and database completion.
+ * the events gate holds every timer, reply and database completion. `shown` hears of
+ * each dialog coming and going, so that whoever owns the page's layers can put the
+ * rest out of reach.
  */
-export function createDomDialogs(events: Events, host: HTMLElement = document.body): Dialogs {
+export function createDomDialogs(
+  events: Events,
+  shown: DialogShown,
+  host: HTMLElement = document.body,
+): Dialogs {
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
 
@@ -13,45 +19,15 @@ export function createDomDialogs(events: Events, host: HTMLElement = document.bo
     const present = (): Promise<boolean> =>
       new Promise<boolean>((resolve) => {
         const previousFocus = document.activeElement as HTMLElement | null;
-        const text = el('p', {
-          className: 'dialog-message',
-          text: message,
-          attrs: { id: 'dialog-message' },
-        });
-        const accept = el('button', {
-          className: 'dialog-button',
-          text: 'Aceptar',
-          attrs: { type: 'button' },
-        });
-        const buttons = el('div', { className: 'dialog-buttons' }, [accept]);
-        const cancel = withCancel
-          ? el('button', {
-              className: 'dialog-button',
-              text: 'Cancelar',
-              attrs: { type: 'button' },
-            })
-          : null;
-        if (cancel) buttons.prepend(cancel);
-        const box = el(
-          'div',
-          {
-            className: 'dialog',
-            attrs: {
-              role: 'alertdialog',
-              'aria-modal': 'true',
-              'aria-labelledby': 'dialog-message',
-            },
-          },
-          [text, buttons],
-        );
-        const layer = el('div', { className: 'dialog-layer' }, [box]);
-        // Everything else is out of reach while the dialog is up, keys included.
-        const shut = [...host.children].filter(
-          (node): node is HTMLElement => node instanceof HTMLElement && !node.inert,
-        );
+        const { dialog, accept, cancel } = dialogElement(message, withCancel);
+        let open = true;
+        let leave = (): void => undefined;
         const close = (answer: boolean): void => {
-          for (const node of shut) node.inert = false;
-          layer.remove();
+          if (!open) return;
+          open = false;
+          leave();
+          dialog.close();
+          dialog.remove();
           document.removeEventListener('keydown', onKey, true);
           previousFocus?.focus?.();
           resolve(answer);
@@ -65,9 +41,15 @@ export function createDomDialogs(events: Events, host: HTMLElement = document.bo
         };
         accept.addEventListener('click', () => close(true));
         cancel?.addEventListener('click', () => close(false));
+        // The browser's own close request (the phone's back key) answers as Escape does.
+        dialog.addEventListener('cancel', (event) => {
+          event.preventDefault();
+          close(!withCancel);
+        });
         document.addEventListener('keydown', onKey, true);
-        for (const node of shut) node.inert = true;
-        host.append(layer);
+        host.append(dialog);
+        leave = shown(dialog);
+        dialog.showModal();
         accept.focus();
       });
     // The first dialog shows at once; later ones wait for the one before.
@@ -85,4 +67,35 @@ export function createDomDialogs(events: Events, host: HTMLElement = document.bo
     },
     confirm: (message) => show(message, true),
   };
+}
+
+function dialogElement(message: string, withCancel: boolean) {
+  const text = el('p', {
+    className: 'dialog-message',
+    text: message,
+    attrs: { id: 'dialog-message' },
+  });
+  const accept = el('button', {
+    className: 'dialog-button',
+    text: 'Aceptar',
+    attrs: { type: 'button' },
+  });
+  const buttons = el('div', { className: 'dialog-buttons' }, [accept]);
+  const cancel = withCancel
+    ? el('button', { className: 'dialog-button', text: 'Cancelar', attrs: { type: 'button' } })
+    : null;
+  if (cancel) buttons.prepend(cancel);
+  const dialog = el(
+    'dialog',
+    {
+      className: 'dialog',
+      attrs: {
+        role: 'alertdialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'dialog-message',
+      },
+    },
+    [text, buttons],
+  );
+  return { dialog, accept, cancel };
 }

@@ -98,6 +98,12 @@ export interface NetworkStatus {
   kind(): ConnectionKind;
 }
 
+/**
+ * Told by the dialogs when an alert or confirmation comes up, with its element (a child
+ * of the page's body); the function it returns is called when the dialog goes.
+ */
+export type DialogShown = (dialog: HTMLElement) => () => void;
+
 export interface Dialogs {
   alert(message: string): Promise<void>;
   /** Resolves true for "Aceptar", false for "Cancelar". */

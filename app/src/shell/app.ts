@@ -1,5 +1,6 @@
 import type { Database, Platform } from '../platform/types.ts';
 import type { Composition } from './composition-shapes.ts';
+import { createLayers, type Layers } from './layers.ts';
 import type { ModalBox } from './modal.ts';
 
 /** What one run of the screens holds; a restart (page reload) discards all of it. */
@@ -15,13 +16,20 @@ export interface App {
   alertGuard: 0 | 1;
   /** The box open in the modal container, and whether it holds a history entry. */
   readonly modal: { box: ModalBox | null; historyEntry: boolean };
+  /** The menus, box, alerts and overlay open over the frame; they decide what is out of reach. */
+  readonly layers: Layers;
   /** The notice box (a family selection, an update, a failed seed), while it shows. */
   notice: HTMLElement | null;
   /** Reruns start-up from its first step; the session store and the table survive. */
   restart(): void;
 }
 
-export function createApp(platform: Platform, screens: Composition, restart: () => void): App {
+export function createApp(
+  platform: Platform,
+  screens: Composition,
+  restart: () => void,
+  layers: Layers = createLayers(document.body),
+): App {
   return {
     platform,
     screens,
@@ -29,6 +37,7 @@ export function createApp(platform: Platform, screens: Composition, restart: () 
     marks: new Set(),
     alertGuard: 0,
     modal: { box: null, historyEntry: false },
+    layers,
     notice: null,
     restart,
   };

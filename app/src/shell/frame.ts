@@ -2,7 +2,6 @@ import { byId, el } from '../dom.ts';
 import type { App } from './app.ts';
 import { TOOL_KEYS, type ToolKey } from './composition-shapes.ts';
 import { fadeIn, fadeOut } from './fade.ts';
-import { holdFrame } from './inert.ts';
 
 const isToolKey = (key: string | undefined): key is ToolKey =>
   (TOOL_KEYS as readonly string[]).includes(key ?? '');
@@ -71,7 +70,7 @@ export function showLoading(app: App, text: string): void {
     el('p', { className: 'loading-text', text }),
   );
   byId('frame').setAttribute('aria-busy', 'true');
-  holdFrame('loading', true);
+  app.layers.open('overlay', byId('backdrop'));
   loadingTurn.set(app, (loadingTurn.get(app) ?? 0) + 1);
   void fadeIn(app.platform.events, byId('backdrop'), 200);
 }
@@ -89,7 +88,7 @@ export function loadingText(): string | null {
 export async function removeLoading(app: App): Promise<void> {
   const turn = loadingTurn.get(app);
   byId('frame').removeAttribute('aria-busy');
-  holdFrame('loading', false);
+  app.layers.close(byId('backdrop'));
   await fadeOut(app.platform.events, byId('backdrop'), 200);
   // An overlay brought up again during the fade keeps its picture and text.
   if (loadingTurn.get(app) === turn) byId('loading').replaceChildren();

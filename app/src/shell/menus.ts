@@ -43,6 +43,8 @@ export function menu(app: App): void {
   const backdrop = byId('backdrop');
   const open = (shown: HTMLElement, other: HTMLElement): void => {
     void fadeIn(app.platform.events, backdrop, 100);
+    app.layers.close(other);
+    app.layers.open('menu', shown);
     if (!other.hidden) void slide(app, other, false, 500);
     void slide(app, shown, true, 500);
   };
@@ -55,6 +57,7 @@ export function menu(app: App): void {
 
 /** Closes a menu as its close control does: out over 100 ms, the backdrop gone over 500 ms. */
 export function closeMenu(app: App, panel: HTMLElement): void {
+  app.layers.close(panel);
   void slide(app, panel, false, 100);
   void fadeOut(app.platform.events, byId('backdrop'), 500);
 }

@@ -1,6 +1,5 @@
 import { byId } from '../dom.ts';
 import { type App, once } from './app.ts';
-import { holdFrame } from './inert.ts';
 
 export interface ModalBox {
   readonly content: HTMLElement;
@@ -11,14 +10,17 @@ export interface ModalBox {
   readonly afterClose?: () => void;
 }
 
-const openers = new WeakMap<App, HTMLElement>();
-
 /** The one container for forms and boxes; opening a box closes the one before. */
 export function openModal(app: App, box: ModalBox): void {
-  // A box that replaces another keeps its history entry: going back there would
-  // arrive after the new box is up and close it.
+  // A box that replaces another keeps its history entry (going back there would
+  // arrive after the new box is up and close it) and the control that asked for the first.
+  const layer = byId('modal-layer');
+  const opener = app.modal.box
+    ? (app.layers.find(layer)?.opener ?? null)
+    : document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null;
   if (app.modal.box) closeModal(app, { keepHistory: true });
-  else if (document.activeElement instanceof HTMLElement) openers.set(app, document.activeElement);
   once(app, 'calledModalKeys', () => wireModalKeys(app));
   const modal = byId('modal');
   byId('modal-content').replaceChildren(box.content);
@@ -30,8 +32,8 @@ export function openModal(app: App, box: ModalBox): void {
   modal.style.maxHeight = `${Math.round(box.height * 0.9)}px`;
   app.modal.box = box;
   box.beforeShow?.();
-  byId('modal-layer').hidden = false;
-  holdFrame('modal', true);
+  layer.hidden = false;
+  app.layers.open('box', layer, opener);
   // The phone's back key closes the box instead of leaving the app.
   if (!app.modal.historyEntry) {
     history.pushState({ tepaliModal: true }, '');
@@ -45,17 +47,17 @@ export function closeModal(app: App, options: { keepHistory?: boolean } = {}): v
   const box = app.modal.box;
   if (!box) return;
   app.modal.box = null;
-  byId('modal-layer').hidden = true;
+  const layer = byId('modal-layer');
+  layer.hidden = true;
   byId('modal-content').replaceChildren();
-  holdFrame('modal', false);
+  const closed = app.layers.close(layer);
   if (app.modal.historyEntry && !options.keepHistory) {
     app.modal.historyEntry = false;
     history.back();
   }
   if (!options.keepHistory) {
     // Focus goes back to the control that asked for the box, if it is still there.
-    const opener = openers.get(app);
-    openers.delete(app);
+    const opener = closed?.opener;
     if (opener?.isConnected) opener.focus();
   }
   box.afterClose?.();

@@ -45,8 +45,8 @@ describe('folding', () => {
 });
 
 async function count(db: Database, idFamily: string, terms: FilterTerm[]): Promise<number> {
-  const results = await db.transaction(recordsCount(idFamily, terms));
-  return Number(results.at(-1)?.rows[0]?.[0]);
+  const counting = recordsCount(idFamily, terms);
+  return counting.handle(await db.transaction(counting.statements)).total;
 }
 
 /** The folded copy exactly mirrors the records: one row each, same rowid and family. */

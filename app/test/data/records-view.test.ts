@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { type FilterTerm, readFilterCondition } from '../../src/data/filter-condition.ts';
 import {
   pageWindow,
@@ -68,10 +68,10 @@ async function fixture(): Promise<Database> {
 
 /** The ids a view of family 370 shows under these terms, and its total. */
 async function view(db: Database, terms: FilterTerm[] | null): Promise<[number, string[]]> {
-  const counted = await db.transaction(recordsCount('370', terms));
-  const total = Number(counted.at(-1)?.rows[0]?.[0]);
-  const [page] = await db.transaction([recordsPage('370', terms, pageWindow(1))]);
-  return [total, toRecords(page).map((record) => record.specimen_id)];
+  const count = recordsCount('370', terms);
+  const counted = count.handle(await db.transaction(count.statements));
+  const [page] = await db.transaction([recordsPage(counted, pageWindow(1))]);
+  return [counted.total, toRecords(page).map((record) => record.specimen_id)];
 }
 
 const EVERY_MEXICO = ['urn:4', 'urn:6', 'urn:2', 'urn:1', 'urn:3'];
@@ -159,16 +159,35 @@ describe('the records view condition: accents and capitals folded', () => {
     );
     await db.transaction(pageInsert(toRowSet(rows).rows, '2026-12-24'));
     for (const terms of [null, [{ field: 'genus', text: 'Faga' }] as FilterTerm[]]) {
-      await db.transaction(recordsCount('370', terms));
+      const count = recordsCount('370', terms);
+      const counted = count.handle(await db.transaction(count.statements));
       const seen: string[] = [];
       for (const page of [1, 2, 3]) {
-        const [result] = await db.transaction([recordsPage('370', terms, pageWindow(page))]);
+        const [result] = await db.transaction([recordsPage(counted, pageWindow(page))]);
         seen.push(...toRecords(result).map((record) => record.specimen_id));
       }
       expect(seen).toHaveLength(120);
       expect(seen).toEqual([...seen].sort());
       expect(new Set(seen).size).toBe(120);
     }
+  });
+
+  it('reads pages only from a counted view, whose handle carries its family, filter and total', async () => {
+    const db = await fixture();
+    const terms: FilterTerm[] = [{ field: 'country', text: 'méx' }];
+    const count = recordsCount('370', terms);
+    const counted = count.handle(await db.transaction(count.statements));
+    const [page] = await db.transaction([recordsPage(counted, pageWindow(1))]);
+    expect(counted.total).toBeGreaterThan(0);
+    expect([counted.idFamily, counted.filter, counted.total]).toEqual([
+      '370',
+      terms,
+      toRecords(page).length,
+    ]);
+    // A view that no count gathered has no pages to read (checked by the type check).
+    const made = { idFamily: '370', filter: terms, total: counted.total };
+    expectTypeOf(made).not.toExtend<Parameters<typeof recordsPage>[0]>();
+    expectTypeOf(counted).toExtend<Parameters<typeof recordsPage>[0]>();
   });
 
   it('reads one record for the card by its key, numbers in shortest form', async () => {

@@ -2,8 +2,8 @@
 // asynchronous, ordered, all-or-nothing interface and the same read-back rule as
 // the browser's worker, so screen tests meet SQLite's own affinity and errors.
 import BetterSqlite3 from 'better-sqlite3';
-import { type CellValue, cellText } from '../../src/platform/db/cell-text.js';
-import { FOLD_FUNCTION, foldText } from '../../src/platform/db/fold.js';
+import { type CellValue, cellText } from '../../src/platform/db/cell-text.ts';
+import { FOLD_FUNCTION, foldText } from '../../src/platform/db/fold.ts';
 import {
   type Database,
   type DatabaseOpener,
@@ -12,7 +12,7 @@ import {
   type ResultSet,
   type SqlStatement,
   type SqlValue,
-} from '../../src/platform/types.js';
+} from '../../src/platform/types.ts';
 
 export interface NodeDatabaseOptions {
   /** Every open fails with this, as the browser's does without OPFS or in a second tab. */

@@ -1,15 +1,15 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FOLDED_TABLE } from '../../src/data/folded-records.js';
+import { FOLDED_TABLE } from '../../src/data/folded-records.ts';
 import {
   migrationStatements,
   TABLE_COLUMNS,
   TABLE_DECLARATION,
-} from '../../src/data/specimen-table.js';
-import { FOLD_FUNCTION } from '../../src/platform/db/fold.js';
-import { jsonRowsInsert } from '../../src/platform/db/json-rows.js';
-import { type Database, DbError } from '../../src/platform/types.js';
+} from '../../src/data/specimen-table.ts';
+import { FOLD_FUNCTION } from '../../src/platform/db/fold.ts';
+import { jsonRowsInsert } from '../../src/platform/db/json-rows.ts';
+import { type Database, DbError } from '../../src/platform/types.ts';
 
 const RECREATE_SPECIMENS = [
   { sql: 'DROP TABLE IF EXISTS dat_occurrence' },

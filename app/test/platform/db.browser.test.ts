@@ -2,10 +2,10 @@
 // contract the Node fake follows, plus what only the browser has, the stores that
 // one tab at a time may hold and the choice between them.
 import { afterAll, describe, expect, it } from 'vitest';
-import { FALLBACK_IDB_NAME } from '../../src/platform/db/indexeddb.js';
-import { WorkerDatabaseOpener } from '../../src/platform/db/worker-db.js';
-import { DbError, DbOpenError } from '../../src/platform/types.js';
-import { databaseContract } from './db-cases.js';
+import { FALLBACK_IDB_NAME } from '../../src/platform/db/indexeddb.ts';
+import { WorkerDatabaseOpener } from '../../src/platform/db/worker-db.ts';
+import { DbError, DbOpenError } from '../../src/platform/types.ts';
+import { databaseContract } from './db-cases.ts';
 
 const open = (opener: WorkerDatabaseOpener, name: string) =>
   opener.open(name, '0.1', 'Tepali', 200000);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jsonRowsInsert } from '../../src/platform/db/json-rows.js';
-import { createNodeDatabaseOpener } from '../fakes/node-db.js';
-import { databaseContract } from './db-cases.js';
+import { jsonRowsInsert } from '../../src/platform/db/json-rows.ts';
+import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+import { databaseContract } from './db-cases.ts';
 
 describe('Node test database', () => {
   databaseContract(() => createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000));

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDomDialogs } from '../../src/platform/dialogs.ts';
 import { createEvents } from '../../src/platform/events.ts';
+import type { Events } from '../../src/platform/types.ts';
+import { createLayers } from '../../src/shell/layers.ts';
+
+// The dialogs as the app builds them: the shell's layers hear of each one.
+const createDialogs = (events: Events) =>
+  createDomDialogs(events, createLayers(document.body).dialogShown);
 
 const button = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('[role=alertdialog] button')].find(
@@ -15,7 +21,7 @@ describe('DOM dialogs', () => {
 
   it('shows the message as plain text in a modal alertdialog and resolves on Aceptar', async () => {
     const frame = document.body.appendChild(document.createElement('div'));
-    const dialogs = createDomDialogs(createEvents());
+    const dialogs = createDialogs(createEvents());
     const done = dialogs.alert('<b>Familia</b> borrada');
     const box = document.querySelector('[role=alertdialog]');
     expect(box?.getAttribute('aria-modal')).toBe('true');
@@ -37,14 +43,14 @@ describe('DOM dialogs', () => {
     ['Aceptar', true],
     ['Cancelar', false],
   ])('confirmation answers %s with %s', async (name, answer) => {
-    const dialogs = createDomDialogs(createEvents());
+    const dialogs = createDialogs(createEvents());
     const done = dialogs.confirm('¿Confirme?');
     button(name)?.click();
     await expect(done).resolves.toBe(answer);
   });
 
   it('shows a second dialog only after the first is dismissed', async () => {
-    const dialogs = createDomDialogs(createEvents());
+    const dialogs = createDialogs(createEvents());
     void dialogs.alert('uno');
     const second = dialogs.alert('dos');
     await Promise.resolve();
@@ -60,7 +66,7 @@ describe('DOM dialogs', () => {
   it('holds a timer while the alert is up', async () => {
     vi.useFakeTimers();
     const events = createEvents();
-    const dialogs = createDomDialogs(events);
+    const dialogs = createDialogs(events);
     const fired = vi.fn();
     events.setTimeout(fired, 1000);
     const done = dialogs.alert('Espere');

@@ -1,9 +1,9 @@
 // Which store the worker opens a database on: the fallback only where the preferred
 // store cannot work at all, and a name the fallback holds never on the preferred one.
 import { describe, expect, it } from 'vitest';
-import { type Backend, type FallbackBackend, OpenFailed } from '../../src/platform/db/backend.js';
-import { serveDatabases, type WorkerPort } from '../../src/platform/db/engine.js';
-import type { DbReply, DbRequest, OpenFailure } from '../../src/platform/db/protocol.js';
+import { type Backend, type FallbackBackend, OpenFailed } from '../../src/platform/db/backend.ts';
+import { serveDatabases, type WorkerPort } from '../../src/platform/db/engine.ts';
+import type { DbReply, DbRequest, OpenFailure } from '../../src/platform/db/protocol.ts';
 
 type Outcome = 'opens' | OpenFailure;
 

@@ -1,7 +1,7 @@
 // What the worker's host asks of a storage back end: open a database by name, say
 // whether it already holds one, and let everything go at the end.
-import type { ResultSet, SqlStatement } from '../types.js';
-import type { OpenFailure } from './protocol.js';
+import type { ResultSet, SqlStatement } from '../types.ts';
+import type { OpenFailure } from './protocol.ts';
 
 /** One open database: transactions run one at a time, in the host's order. */
 export interface Store {

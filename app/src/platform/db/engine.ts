@@ -7,8 +7,8 @@ import {
   type FallbackBackend,
   OpenFailed,
   type Store,
-} from './backend.js';
-import type { DbReply, DbRequest, StorageKind } from './protocol.js';
+} from './backend.ts';
+import type { DbReply, DbRequest, StorageKind } from './protocol.ts';
 
 /** The worker's side of a message channel. */
 export interface WorkerPort {

@@ -4,7 +4,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteAsyncModule from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
-import type { ResultSet, SqlStatement, SqlValue } from '../types.js';
+import type { ResultSet, SqlStatement, SqlValue } from '../types.ts';
 import {
   CACHED_STATEMENTS,
   checkParameterCount,
@@ -12,9 +12,9 @@ import {
   OpenFailed,
   RecentCache,
   type Store,
-} from './backend.js';
-import { type CellValue, cellText } from './cell-text.js';
-import { FOLD_FUNCTION, foldText } from './fold.js';
+} from './backend.ts';
+import { type CellValue, cellText } from './cell-text.ts';
+import { FOLD_FUNCTION, foldText } from './fold.ts';
 
 type Api = SQLiteAPI;
 

@@ -1,7 +1,7 @@
 // The fallback back end, for engines without OPFS sync access handles: SQLite's
 // pages in IndexedDB. Its engine and WebAssembly load only on its first open.
-import { errorMessage, type FallbackBackend, OpenFailed } from './backend.js';
-import type { IdbEngine } from './idb-engine.js';
+import { errorMessage, type FallbackBackend, OpenFailed } from './backend.ts';
+import type { IdbEngine } from './idb-engine.ts';
 
 /** The IndexedDB database holding every fallback file; the VFS's own layout inside. */
 export const FALLBACK_IDB_NAME = 'tepali-sqlite';
@@ -43,7 +43,7 @@ export function indexedDbBackend(
   let engine: Promise<IdbEngine> | undefined;
 
   async function load(): Promise<IdbEngine> {
-    engine ??= import('./idb-engine.js').then(({ loadIdbEngine }) => loadIdbEngine(idbName));
+    engine ??= import('./idb-engine.ts').then(({ loadIdbEngine }) => loadIdbEngine(idbName));
     try {
       return await engine;
     } catch (error) {

@@ -1,6 +1,6 @@
 // Messages between the app and the database worker. Every request carries an id;
 // the worker answers each one, in the order the requests were sent.
-import type { DbOpenError, ResultSet, SqlStatement } from '../types.js';
+import type { DbOpenError, ResultSet, SqlStatement } from '../types.ts';
 
 export type OpenFailure = DbOpenError['reason'];
 

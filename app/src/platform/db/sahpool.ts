@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ResultSet, SqlStatement } from '../types.js';
+import type { ResultSet, SqlStatement } from '../types.ts';
 import {
   type Backend,
   CACHED_STATEMENTS,
@@ -15,11 +15,11 @@ import {
   OpenFailed,
   RecentCache,
   type Store,
-} from './backend.js';
-import { type CellValue, cellText } from './cell-text.js';
-import { isDiskFull } from './disk-full.js';
-import { FOLD_FUNCTION, foldText } from './fold.js';
-import { openRoomReserve, type RoomReserve } from './room-reserve.js';
+} from './backend.ts';
+import { type CellValue, cellText } from './cell-text.ts';
+import { isDiskFull } from './disk-full.ts';
+import { FOLD_FUNCTION, foldText } from './fold.ts';
+import { openRoomReserve, type RoomReserve } from './room-reserve.ts';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;

@@ -8,8 +8,8 @@ import {
   DbOpenError,
   type ResultSet,
   type SqlStatement,
-} from '../types.js';
-import type { DbCommand, DbReply, DbRequest } from './protocol.js';
+} from '../types.ts';
+import type { DbCommand, DbReply, DbRequest } from './protocol.ts';
 
 export interface OpenerOptions {
   /** Opens every database on the fallback store, as an engine without OPFS would. */

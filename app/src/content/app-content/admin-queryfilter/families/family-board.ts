@@ -15,6 +15,7 @@ import {
 import { error, errorCreate } from '../../../../shell/log-ops.ts';
 import { showNotice } from '../../../../shell/notice.ts';
 import { allFamiliesSearch } from './all-families-search.ts';
+import { familyTiles } from './board-tiles.ts';
 import { getFam_fnc } from './family-catalog.ts';
 
 export interface BoardEntry {
@@ -23,16 +24,8 @@ export interface BoardEntry {
   readonly date: string;
 }
 
-const familyTiles = (): HTMLElement[] => [
-  ...document.querySelectorAll<HTMLElement>('.board .tile-family'),
-];
 const tilesOf = (idFamily: string): HTMLElement[] =>
   familyTiles().filter((tile) => tile.dataset.idFamily === idFamily);
-
-/** The families on the board now, by identifier: the catalogue marks them as held. */
-export function heldFamilies(): Set<string> {
-  return new Set(familyTiles().map((tile) => tile.dataset.idFamily ?? ''));
-}
 
 /** Draws the family board; a failed reading is only logged. */
 export function queryfilter(app: App): void {

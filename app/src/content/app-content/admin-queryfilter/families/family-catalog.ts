@@ -4,7 +4,7 @@ import { FAMILIES_PATH } from '../../../../remote/paths.ts';
 import { type App, once } from '../../../../shell/app.ts';
 import { openModal } from '../../../../shell/modal.ts';
 import { styles } from '../../../../shell/styles.ts';
-import { heldFamilies } from './family-board.ts';
+import { heldFamilies } from './board-tiles.ts';
 import { addFam } from './family-download.ts';
 
 /** The catalogue's parts, built at the first opening and kept for the run. */
@@ -183,12 +183,4 @@ function checkFamilies(catalog: Catalog): void {
       for (const other of boxes) if (other !== box) other.checked = false;
     });
   }
-}
-
-/** The ticked family's identifier and displayed name, if one is ticked. */
-export function tickedFamily(catalog: Catalog): { idFamily: string; family: string } | null {
-  const box = catalog.list.querySelector<HTMLInputElement>('input[type=checkbox]:checked');
-  if (!box) return null;
-  const name = box.closest('.catalog-row')?.querySelector('.catalog-name')?.textContent ?? '';
-  return { idFamily: box.value, family: name };
 }

@@ -19,6 +19,7 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
+import { tickedFamily } from './catalog-choice.ts';
 import {
   type DownloadEffect,
   type DownloadEvent,
@@ -30,8 +31,7 @@ import {
   next,
   start,
 } from './download-machine.ts';
-import { queryfilter } from './family-board.ts';
-import { type Catalog, tickedFamily } from './family-catalog.ts';
+import type { Catalog } from './family-catalog.ts';
 
 // The download's driver: it performs the machine's effects through the platform and
 // hands every outcome back to the machine as an event.
@@ -145,7 +145,7 @@ const PERFORMERS: Performers = {
     ]),
   stagePage: (run, { page, rows }) =>
     storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
-  drawBoard: ({ app }) => queryfilter(app),
+  drawBoard: ({ app }) => app.screens.hooks.drawBoard(app),
   askPersistence: (run) => void askPersistence(run),
   progress: (_run, { text }) => setLoadingText(text),
   endWrite: (run, { write: which, total }) => {

@@ -71,12 +71,7 @@ async function writeView(
   const read = (offset: number): Promise<Rows> =>
     database(app)
       .transaction([
-        recordsJsonWindow(
-          view.idFamily,
-          view.filter,
-          { limit: EXPORT_CHUNK, offset },
-          format.columns,
-        ),
+        recordsJsonWindow(view.handle, { limit: EXPORT_CHUNK, offset }, format.columns),
       ])
       .then(([result]) => jsonWindowRows(result?.rows[0]?.[0]));
   const encoder = new TextEncoder();
@@ -91,7 +86,8 @@ async function writeView(
     const step = format.rows(rows);
     parts.push(encoder.encode(step.text));
     written += step.written;
-    setLoadingText(progressText(Math.min(offset + rows.length, view.total), view.total));
+    const { total } = view.handle;
+    setLoadingText(progressText(Math.min(offset + rows.length, total), total));
     if (!full) break;
   }
   parts.push(encoder.encode(format.tail));
@@ -138,7 +134,7 @@ export async function exportRecords(
     await app.platform.share(file);
     if (waypoints)
       await app.platform.dialogs.alert(
-        waypointsText(written.written, view.total - written.written),
+        waypointsText(written.written, view.handle.total - written.written),
       );
   } catch (failure) {
     app.platform.log.error(`Error share: ${failure instanceof Error ? failure.message : failure}`);

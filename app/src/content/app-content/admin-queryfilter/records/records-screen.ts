@@ -8,6 +8,7 @@ import {
   recordsPage,
   type SpecimenRecord,
   toRecords,
+  type ViewHandle,
 } from '../../../../data/records-view.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
@@ -23,9 +24,8 @@ const FADE_MS = 200;
 
 /** What one drawing of the view holds; only `n` changes while it is on screen. */
 export interface RecordsView {
-  readonly idFamily: string;
-  readonly filter: FilterCondition;
-  readonly total: number;
+  /** The counted view its pages and export are read from. */
+  readonly handle: ViewHandle;
   /** Page count; 0 for a total of 0. */
   readonly m: number;
   n: number;
@@ -54,17 +54,17 @@ export function load_dat(app: App): void {
   const section = el('section', { className: 'records-view' });
   mainArea().replaceChildren(section);
   scrollToTop();
+  const count = recordsCount(idFamily, filter);
   database(app)
-    .transaction(recordsCount(idFamily, filter))
+    .transaction(count.statements)
     .then(
       (results) => {
         if (!section.isConnected) return;
-        const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
+        const handle = count.handle(results);
+        const { total } = handle;
         const list = el('ol', { className: 'records-list' });
         const view: RecordsView = {
-          idFamily,
-          filter,
-          total,
+          handle,
           m: pageCount(total),
           n: 1,
           section,
@@ -124,7 +124,7 @@ function buildStrip(view: RecordsView): HTMLElement {
     });
   };
   return el('nav', { className: 'pagination', attrs: { 'aria-label': 'Paginación' } }, [
-    el('span', { className: 'pag-total', text: `Total: ${view.total}` }),
+    el('span', { className: 'pag-total', text: `Total: ${view.handle.total}` }),
     control('first'),
     control('prev'),
     el('span', { className: 'pag-page', text: pageText(view), attrs: { 'aria-live': 'polite' } }),
@@ -144,7 +144,7 @@ export function loadDat_formatWeb(
 ): void {
   showPage(view, null);
   database(app)
-    .transaction([recordsPage(view.idFamily, view.filter, range)])
+    .transaction([recordsPage(view.handle, range)])
     .then(
       ([result]) => {
         if (!view.section.isConnected) return;
@@ -207,7 +207,7 @@ export function pagPagination(app: App, view: RecordsView): void {
 }
 
 function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Control): void {
-  const shown = controlsShown(view.total, PAGE_SIZE, view.n, view.m);
+  const shown = controlsShown(view.handle.total, PAGE_SIZE, view.n, view.m);
   // A control hidden by the rule, or fading out, does not act: n stays in 1..m.
   if (!(CONTROLS[control].back ? shown.back : shown.forward)) return;
   const target = { first: 1, prev: view.n - 1, next: view.n + 1, last: view.m }[control];
@@ -215,7 +215,7 @@ function changePage(app: App, strip: HTMLElement, view: RecordsView, control: Co
   const page = strip.querySelector('.pag-page');
   if (page) page.textContent = pageText(view);
   loadDat_formatWeb(app, view, pageWindow(target), true);
-  hideShowControlPag(app, strip, view.total, PAGE_SIZE, view.n, view.m);
+  hideShowControlPag(app, strip, view.handle.total, PAGE_SIZE, view.n, view.m);
 }
 
 /** Which control pairs the visibility rule shows: "<<" with "<", ">" with ">>". */
