@@ -24,9 +24,10 @@ export function signinDelay(failures: number): number {
 
 /**
  * Per client address and per e-mail address, for each endpoint that costs or mails.
- * Sign-in failures count per address and client together, strictly, and per address
- * alone with a far higher bound: an attacker's failures lock out the attacker's
- * client, not the owner on another one.
+ * Sign-ins count only when they fail: per client, per address and client together,
+ * strictly, and per address alone with a far higher bound. An attacker's failures lock
+ * out the attacker's client, not the owner on another one, and a class of forty behind
+ * one address registers and signs in within the hour.
  */
 export function accountLimits(counters: Counters) {
   const limiter = (name: string, limit: number, minutes: number) =>
@@ -37,7 +38,7 @@ export function accountLimits(counters: Counters) {
     signinAddressFailures: limiter('signin-address-failures', ADDRESS_FAILURES, 10),
     // A browser with the account's device cookie: as strict as one client, on its own key.
     signinDeviceFailures: limiter('signin-device-failures', 10, 10),
-    registerClient: limiter('register-client', 10, 60),
+    registerClient: limiter('register-client', 60, 60),
     registerAddress: limiter('register-address', 5, 60),
     updateClient: limiter('update-client', 30, 10),
     reminderClient: limiter('reminder-client', 10, 60),
@@ -64,6 +65,18 @@ async function reserveFailure(limiter: RateLimiter, key: string): Promise<number
     throw new Refusal(TOO_MANY, 429);
   }
   return count;
+}
+
+/**
+ * Holds a failure of the client before the form is read, so a client over its bound is
+ * refused first, as it always was; a sign-in that succeeds gives it back.
+ */
+export async function holdClientFailure(
+  limit: AccountLimits,
+  client: string,
+): Promise<() => Promise<void>> {
+  await reserveFailure(limit.signinClient, client);
+  return () => limit.signinClient.release(client);
 }
 
 /**

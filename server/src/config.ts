@@ -86,6 +86,20 @@ function nonNegative(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Below this, the delay an idle instance has already turns every request away. */
+const LEAST_EVENT_LOOP_DELAY_MS = 50;
+
+function eventLoopDelay(env: Env): number {
+  const value = nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000);
+  if (value > 0 && value < LEAST_EVENT_LOOP_DELAY_MS) {
+    throw new Error(
+      `MAX_EVENT_LOOP_DELAY_MS must be 0 (never turn requests away) or at least ${LEAST_EVENT_LOOP_DELAY_MS}, ` +
+        `not "${env.MAX_EVENT_LOOP_DELAY_MS}": an idle instance's own delay would turn requests away`,
+    );
+  }
+  return value;
+}
+
 export function origin(raw: string, name: string): string {
   try {
     const url = new URL(raw);
@@ -184,12 +198,12 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
-    maxEventLoopDelayMs: nonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxEventLoopDelayMs: eventLoopDelay(env),
     databaseConnectTimeoutMs: positive(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000),
     pageRequestsPerMinute: Math.floor(nonNegative(env, 'PAGE_REQUESTS_PER_MINUTE', 120)),
     stopTimeoutMs: positive(env, 'STOP_TIMEOUT_MS', 10_000),
     metricsPort,
-    cookieSecret: cookieSecret(env),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
+    cookieSecret: cookieSecret(env),
   };
 }

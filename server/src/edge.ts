@@ -46,6 +46,21 @@ export function frameworkError(
   return sendText(reply.code(400).headers(SERVICE_HEADERS), BAD_REQUEST);
 }
 
+/**
+ * A request the service cannot place, refused before anything else sees it: HTTP/1.1
+ * without a Host header (let through by Node, which would answer it with a bare 400 of
+ * its own), or one whose connection is gone, so that no client address is left to
+ * count it by. Read here, while the socket lives, the address stays for the request.
+ */
+export async function unplaced(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const hostless = request.raw.httpVersion === '1.1' && request.headers.host === undefined;
+  if (request.ip !== undefined && !hostless) return undefined;
+  return sendText(reply.code(400).headers(SERVICE_HEADERS), BAD_REQUEST);
+}
+
 function rawReply(status: number, reason: string, text: string): string {
   const body = Buffer.from(text);
   const headers = Object.entries(SERVICE_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);

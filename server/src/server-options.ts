@@ -84,7 +84,8 @@ function loggerOptions(config: Config, logger: LoggerOption | undefined) {
 
 /** The framework's settings: limits, proxies, TLS, logging and how bodies are checked. */
 export function serverOptions(config: Config, logger?: LoggerOption): FastifyHttpOptions<Server> {
-  const limits = timeouts(config);
+  // The service answers a request without Host itself, with its own headers.
+  const limits = { ...timeouts(config), requireHostHeader: false };
   return {
     bodyLimit: BODY_LIMIT,
     // Answered in the service's form by the stopping plugin instead.

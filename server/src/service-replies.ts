@@ -2,7 +2,8 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.ts';
-import { SERVICE_HEADERS, shedLoad } from './edge.ts';
+import { SERVICE_HEADERS, shedLoad, unplaced } from './edge.ts';
+import { strictForm } from './form-body.ts';
 import { FieldRefusals } from './form-schema.ts';
 import { BAD_REQUEST, Refusal, sendRefusal, sendText } from './forms.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
@@ -65,7 +66,8 @@ function formHeaders(config: Config) {
 
 async function serviceReplies(app: FastifyInstance, { config }: { config: Config }) {
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: strictForm });
+  app.addHook('onRequest', unplaced);
   app.addHook('onRequest', formHeaders(config));
   // After the hook above, so that a request turned away still carries its CORS headers.
   await shedLoad(app, config);

@@ -17,8 +17,9 @@ export const CHOICE_MAX = 20;
 const LOCAL = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+(\.[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~]+)*$/;
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const CONTROL = /\p{Cc}/u;
-// Format characters such as the zero-width space show nothing, so they count as blank too.
-const BLANK = /^[\p{White_Space}\p{Cf}]*$/u;
+// Format characters such as the zero-width space, default-ignorable ones such as the
+// Hangul fillers, and the blank Braille pattern show nothing, so they count as blank too.
+const BLANK = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 // Control and format characters, lone surrogates and the replies' separator.
 const UNPRINTABLE = /[\p{C}|]/gu;
 const DEVICE_MAX = 100;
@@ -36,6 +37,14 @@ export function isEmail(text: string): boolean {
     labels.every((label) => LABEL.test(label)) &&
     (labels.at(-1)?.length ?? 0) >= 2
   );
+}
+
+/**
+ * No stored text holds a NUL, which PostgreSQL cannot take even as a parameter: a text
+ * with one matches nothing stored, so it is never looked up.
+ */
+export function storable(text: string): boolean {
+  return !text.includes('\0');
 }
 
 /** The replies separate their pieces with these, so no stored text may hold them. */
@@ -107,11 +116,10 @@ async function catalogChoice(
   label: string,
 ): Promise<number> {
   const value = choice(form, kind, label);
-  const id = /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
-  if (!(await catalogs.catalogHas(kind, id))) {
+  if (!/^\d{1,4}$/.test(value) || !(await catalogs.catalogHas(kind, Number(value)))) {
     throw new Refusal(`Campo ${label}: Elija una opción de la lista.`);
   }
-  return id;
+  return Number(value);
 }
 
 export type Person = Pick<Account, 'nombre' | 'ap_paterno' | 'ap_materno' | 'sexo'>;
@@ -143,7 +151,8 @@ export async function readStudies(catalogs: CatalogStore, form: Form): Promise<S
   const entidad = choice(form, 'entidadFed', 'Estado');
   const municipio = choice(form, 'mundelg', 'Municipio o delegación');
   const cp = choice(form, 'CP', 'Código postal');
-  if (!(await catalogs.placeExists(entidad, municipio, cp))) {
+  const codes = [entidad, municipio, cp];
+  if (!codes.every(storable) || !(await catalogs.placeExists(entidad, municipio, cp))) {
     throw new Refusal(
       'Campos Estado, Municipio o delegación y Código postal: Elija opciones de las listas que correspondan entre sí.',
     );

@@ -1,7 +1,7 @@
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAMILIES, RECORDS } from '../../contract/service.ts';
 import { post, type TestServer, testServer } from './helpers.ts';
+import { exchange as exchangeOn, expectServiceForm } from './wire.ts';
 
 let server: TestServer;
 let port = 0;
@@ -12,44 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Exchange {
-  readonly reply: string;
-  readonly closedAfterMs: number;
-}
-
-/**
- * Writes `text` on a fresh connection and, with `trickle`, one more body byte every 50 ms;
- * resolves with everything read once the service closes the connection.
- */
-function exchange(text: string, { trickle = false } = {}): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    const drip = trickle ? setInterval(() => socket.write('a'), 50) : undefined;
-    const giveUp = setTimeout(() => socket.destroy(new Error('still open after 3 s')), 3000);
-    let reply = '';
-    socket.on('data', (chunk) => {
-      reply += chunk;
-    });
-    socket.on('error', () => {});
-    socket.on('close', (failed) => {
-      clearInterval(drip);
-      clearTimeout(giveUp);
-      if (failed && !reply) reject(new Error('closed without a reply'));
-      else resolve({ reply, closedAfterMs: performance.now() - started });
-    });
-  });
-}
-
-function expectServiceForm(reply: string, status: number): void {
-  const [head = '', body = ''] = reply.split('\r\n\r\n');
-  expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-  expect(head).toMatch(/^cache-control: no-store$/im);
-  expect(head).toMatch(/^x-content-type-options: nosniff$/im);
-  expect(head).toMatch(/^content-security-policy: default-src 'none'; frame-ancestors 'none'$/im);
-  expect(head).toMatch(/^content-type: text\/plain; charset=utf-8$/im);
-  expect(body).not.toMatch(/ZZ|php|admin|statusCode|Error/);
-}
+const exchange = (text: string, options?: { trickle?: boolean }) => exchangeOn(port, text, options);
 
 const FORM = 'Content-Type: application/x-www-form-urlencoded\r\n';
 
@@ -118,7 +81,7 @@ describe('slow clients', () => {
 
 describe('a saturated process', () => {
   it('turns requests away with a 503 in the service form while its event loop lags', async () => {
-    const busy = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '20' });
+    const busy = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '50' });
     try {
       const search = () => post(busy.app, FAMILIES.path, { family: 'ace' });
       expect((await search()).statusCode).toBe(200);

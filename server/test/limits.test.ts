@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RECORDS, REMINDER, SIGNIN } from '../../contract/service.ts';
+import { RECORDS, REGISTER, REMINDER, SIGNIN } from '../../contract/service.ts';
 import { signinDelay } from '../src/account-limits.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
@@ -9,6 +9,7 @@ import {
   familyTotal,
   PASSWORD,
   post,
+  REGISTRATION,
   signedInUser,
   type TestServer,
   testServer,
@@ -49,6 +50,27 @@ describe('sign-in limits', () => {
       expect((await signIn('ana@herbario.test', PASSWORD)).body).toMatch(/^true\|/);
     }
   });
+
+  it('let a class of forty behind one address register and sign in, failures still bounded', async () => {
+    server = await testServer();
+    const students = Array.from({ length: 40 }, (_, i) => `alumno${i}@herbario.test`);
+    for (const email of students) {
+      expect((await post(server.app, REGISTER.path, { ...REGISTRATION, email })).body).toMatch(
+        /^true\|NO\|/,
+      );
+    }
+    for (const email of students) {
+      expect((await signIn(email, 'Encino42')).body).toMatch(/^true\|/);
+    }
+    // Registrations count whether or not they succeed, up to 60 an hour.
+    for (let i = 0; i < 20; i++) await post(server.app, REGISTER.path, {});
+    expect((await post(server.app, REGISTER.path, {})).body).toMatch(/^false\|\|Demasiadas/);
+    // Thirty failures of the client, at any addresses, refuse its next sign-in, even a right one.
+    for (const [i, email] of students.slice(0, 30).entries()) {
+      expect([i, (await signIn(email, 'Mala1x')).body]).toEqual([i, REFUSED]);
+    }
+    expect((await signIn(students[30] ?? '', 'Encino42')).body).toMatch(TOO_MANY);
+  }, 30_000);
 
   it.each([
     ['one trusted hop', { TRUST_PROXY: '1' }, (i: number) => `192.0.2.${i}, 10.6.6.6`],

@@ -28,7 +28,7 @@ describe('health checks', () => {
   });
 
   it('keep /healthz answering while the service sheds load, and /readyz with it', async () => {
-    server = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '20' });
+    server = await testServer({ MAX_EVENT_LOOP_DELAY_MS: '50' });
     const until = performance.now() + 200;
     while (performance.now() < until) {
       // Holds the event loop, as a burst of work too large for it would.

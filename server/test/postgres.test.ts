@@ -8,6 +8,7 @@ import { passwordDigest } from '../src/passwords.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
 import { startPostgres } from './engines.ts';
+import { faultCases } from './fault-cases.ts';
 import { deviceCookie, MailTrap, PASSWORD, post } from './helpers.ts';
 import { storageCases } from './storage-cases.ts';
 
@@ -16,6 +17,13 @@ afterAll(() => server?.stop());
 
 describe.skipIf(!server)('storage on a PostgreSQL server', () => {
   storageCases(async () => {
+    const url = (await server?.database()) ?? '';
+    return openStorage({ dataDir: '/nonexistent', databaseUrl: url });
+  });
+});
+
+describe.skipIf(!server)('probed faults on a PostgreSQL server', () => {
+  faultCases(async () => {
     const url = (await server?.database()) ?? '';
     return openStorage({ dataDir: '/nonexistent', databaseUrl: url });
   });

@@ -55,8 +55,9 @@ const EMAIL_VALIDA = new RegExp(`^(?:${WORD}(?:\\.${WORD})*|"[^]+")@(?:${WORD}\\
 const EMAIL_SYNTAX =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-// Format characters such as the zero-width space show nothing, so they count as blank too.
-const BLANK = /^[\p{White_Space}\p{Cf}]+$/u;
+// Format characters such as the zero-width space, default-ignorable ones such as the
+// Hangul fillers, and the blank Braille pattern show nothing, so they count as blank too.
+const BLANK = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+$/u;
 
 /** Whether a rule holds for `value`; `values` gives the other fields for `equalTo`. */
 export function ruleHolds(

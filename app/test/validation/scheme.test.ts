@@ -113,6 +113,11 @@ describe('the forms', () => {
       { ap_paterno: '\u3000\u2060\u0085\u00a0' },
       ['Campo Apellido paterno: No contiene ningún valor.'],
     ],
+    [
+      'Hangul fillers, a blank Braille pattern and a grapheme joiner are no value',
+      { nombre: '\u3164\u2800\u115f\u1160\uffa0\u034f' },
+      ['Campo Nombre: No contiene ningún valor.'],
+    ],
     ['a letter among invisible characters is a value', { nombre: '\u200bA\u200b' }, []],
     [
       'the irregular surname text',

@@ -6,17 +6,17 @@ import { SIGNIN } from '../../../contract/service.ts';
 import {
   accountLimits,
   hashed,
+  holdClientFailure,
   holdDeviceFailure,
   holdFailure,
   signinDelay,
-  within,
 } from '../account-limits.ts';
 import { cookieSecret, DeviceCookies } from '../device-cookies.ts';
 import { formBody, formFields, formRoute, optional } from '../form-schema.ts';
 import { Refusal, sendText } from '../forms.ts';
 import { clientKey } from '../limits.ts';
 import type { User } from '../storage.ts';
-import { EMAIL_MAX } from '../validation.ts';
+import { EMAIL_MAX, storable } from '../validation.ts';
 import { digestField } from './account-forms.ts';
 
 export const SIGNIN_REFUSED = 'Correo o contraseña incorrectos.';
@@ -49,11 +49,13 @@ const signin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(cookie);
   app.post(SIGNIN.path, formRoute(SIGNIN, BODY, true), async (request, reply) => {
     const client = clientKey(request.ip);
-    await within(limit.signinClient, client);
+    const releaseClient = await holdClientFailure(limit, client);
     const form = formFields(request);
     const email = form.read('email').trim();
     if (email === '') throw new Refusal('Campo Email: Es obligatorio.');
     const p = digestField(form);
+    // No address holds a NUL, which PostgreSQL could neither look up nor count by.
+    if (!storable(email)) return sendText(reply, `false|${SIGNIN_REFUSED}`);
     const account = await app.storage.userByEmail(email);
     const device = devices.trusted(devices.read(request), account);
     const held =
@@ -72,6 +74,7 @@ const signin: FastifyPluginAsyncTypebox = async (app) => {
       return sendText(reply, `false|${SIGNIN_REFUSED}`);
     }
     await held.release();
+    await releaseClient();
     devices.set(reply, user, secure);
     const token = await app.sessions.open(user.id);
     request.log.info({ event: 'sign-in', outcome: 'success', userId: user.id }, 'signed in');
