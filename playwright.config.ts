@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { E2E_INSTITUTION } from './e2e/accounts.ts';
 import { freeLoopbackPort } from './e2e/run-resources.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
@@ -46,6 +47,7 @@ export default defineConfig({
     command: 'npx tsx e2e/prepare.ts && npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/`,
     env: {
+      ...E2E_INSTITUTION,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,

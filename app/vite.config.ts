@@ -21,8 +21,6 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION || pkg.version),
     __SERVICE_BASE__: JSON.stringify(process.env.SERVICE_BASE ?? ''),
     __HTTP_TIMEOUT_MS__: JSON.stringify(Number(process.env.HTTP_TIMEOUT_MS ?? 60000)),
-    // The service's CONTACT_TO default, so both name the same mailbox out of the box.
-    __CONTACT_ADDRESS__: JSON.stringify(process.env.CONTACT_ADDRESS || 'contacto@localhost'),
     __BUILD_DATE__: JSON.stringify(buildDate),
     // Both storage back ends are tested in Chromium: this build stores on the fallback.
     __DB_FALLBACK__: JSON.stringify(process.env.DB_FALLBACK === '1'),
@@ -88,6 +86,13 @@ export default defineConfig({
           '**/wa-sqlite-async-*.wasm',
         ],
         runtimeCaching: [
+          {
+            // The herbarium's settings, which the service writes: the kept copy answers at
+            // once (and offline) while the next one is fetched for the next start.
+            urlPattern: /\/institution\.json$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'institution', expiration: { maxEntries: 1 } },
+          },
           {
             urlPattern: /\/assets\/(idb-engine-[^/]+\.js|wa-sqlite-async-[^/]+\.wasm)$/,
             handler: 'CacheFirst',

@@ -7,3 +7,14 @@ export const E2E_RESET_USER = {
   password: 'Campo2026',
   nombre: 'LUZ',
 };
+
+/**
+ * The herbarium's settings every service of a run is started with, so that each writes
+ * the same settings file into the one built app they share.
+ */
+export const E2E_INSTITUTION = {
+  INSTITUTION_NAME: 'Herbario de Pruebas',
+  INSTITUTION_SITE: 'https://herbario.test/tepali/',
+  CONTACT_TO: 'curadores@herbario.test',
+  TEAM_ADDRESSES: 'Curaduría de la colección=curaduria@herbario.test',
+} as const;

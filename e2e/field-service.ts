@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { E2E_INSTITUTION } from './accounts.ts';
 
 export { freeLoopbackPort as freePort } from './run-resources.ts';
 
@@ -35,6 +36,7 @@ export async function startService(
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
+      ...E2E_INSTITUTION,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

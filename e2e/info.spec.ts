@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openBoard, watchConsole } from './helpers.ts';
+import { INFO_BOXES } from './main-screens.ts';
 
 /** Chooses an entry of the information menu, opening the menu first if it is closed. */
 async function openInfo(page: Page, entry: string) {
@@ -13,15 +14,6 @@ async function openInfo(page: Page, entry: string) {
   return box;
 }
 
-const ENTRIES = [
-  '¿Qué es Tepali?',
-  'Ayuda',
-  'App Tepali',
-  'Equipo Tepali',
-  'Herramientas',
-  'Forma de citar',
-];
-
 async function closeBox(page: Page) {
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -34,10 +26,10 @@ test('every information box opens with no connection', async ({ page, context })
   const boxes: [string, RegExp, number][] = [
     ['¿Qué es Tepali?', /Versión \d+\.\d+\.\d+ de la App: \d\d\/\d\d\/\d{4}/, 0],
     ['Ayuda', /Búsqueda en todos los campos/, 0],
-    ['App Tepali', /contacto@localhost/, 4],
+    ['App Tepali', /curadores@herbario\.test/, 4],
     ['Equipo Tepali', /Diseño y programación/, 11],
-    ['Herramientas', /https:\/\/www\.gbif\.org/, 3],
-    ['Forma de citar', /Equipo Tepali\. 2026\./, 0],
+    ['Herramientas', /www\.gbif\.org/, 3],
+    ['Forma de citar', /Herbario de Pruebas\. México\. Disponible en: herbario\.test\/tepali/, 0],
   ];
   for (const [entry, text, cards] of boxes) {
     const box = await openInfo(page, entry);
@@ -96,7 +88,7 @@ test('cards stand one, two or three to a row by width, each box in its look', as
     const look = team.locator('.info-cards');
     expect((await look.boundingBox())?.height).toBe(width < 480 ? 400 : 550);
     await closeBox(page);
-    for (const [index, entry] of ENTRIES.entries()) {
+    for (const [index, entry] of INFO_BOXES.entries()) {
       await openInfo(page, entry);
       await page.screenshot({ path: testInfo.outputPath(`${width}-${index}.png`) });
       await closeBox(page);

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chooseMenuEntry, openBoard, store, tool, watchConsole } from './helpers.ts';
 import { atRest, lowContrast, smallTargets } from './look-checks.ts';
+import { openFirstCard, openInfoMenu, showRecords, summary } from './main-screens.ts';
 
 /** The screens every look is read on, each drawn from the one before. */
 const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
@@ -9,19 +10,10 @@ const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
     'records',
     async (page) => {
       await page.getByRole('button', { name: 'Acoraceae', exact: true }).click();
-      await tool(page, 'Registros').click();
-      await expect(page.locator('.records-list .record').first()).toBeVisible();
+      await showRecords(page);
     },
   ],
-  [
-    'card',
-    async (page) => {
-      await page.locator('.records-list .record-name').first().click();
-      await expect(
-        page.getByRole('dialog', { name: 'Ficha resumen de datos del ejemplar' }),
-      ).toBeVisible();
-    },
-  ],
+  ['card', openFirstCard],
   [
     'filters',
     async (page) => {
@@ -32,21 +24,8 @@ const SCREENS: readonly [string, (page: Page) => Promise<void>][] = [
       await expect(page.getByRole('button', { name: 'Filtrar' })).toBeVisible();
     },
   ],
-  [
-    'total',
-    async (page) => {
-      await tool(page, 'Totales').click();
-      await page.getByRole('button', { name: 'No. de registros por especie' }).click();
-      await expect(page.locator('.summary-table')).toBeVisible();
-    },
-  ],
-  [
-    'menu',
-    async (page) => {
-      await page.getByRole('button', { name: 'Menú', exact: true }).click();
-      await expect(page.getByRole('complementary', { name: 'Información' })).toBeVisible();
-    },
-  ],
+  ['total', summary('Totales', 'No. de registros por especie')],
+  ['menu', openInfoMenu],
 ];
 
 test('the outdoor look, chosen in Apariencia, applies at once and a reload keeps it from the first paint', async ({

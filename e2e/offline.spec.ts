@@ -73,6 +73,18 @@ test('after one visit online the app starts and works with the service gone and 
     await expect(help).toBeVisible();
     await help.getByRole('button', { name: 'Cerrar' }).click();
     await expect(help).toBeHidden();
+    // The herbarium's settings, as the service wrote them, from the kept copy.
+    await page.locator('#menu-info').getByRole('button', { name: 'Equipo Tepali' }).click();
+    const team = page.getByRole('dialog', { name: 'Equipo Tepali' });
+    await expect(team).toContainText('curaduria@herbario.test');
+    await expect(team).toContainText('curadores@herbario.test');
+    await team.getByRole('button', { name: 'Cerrar' }).click();
+    await page.locator('#menu-info').getByRole('button', { name: 'Forma de citar' }).click();
+    const citation = page.getByRole('dialog', { name: 'Forma de citar' });
+    await expect(citation).toContainText('Valencia A. S. & G. Flores-Franco. 2006.');
+    await expect(citation).toContainText('Licencia: CC BY 4.0');
+    await citation.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(citation).toBeHidden();
     await page.locator('#menu-info .menu-close').click();
     await expect(page.locator('#backdrop')).toBeHidden();
     await chooseMenuEntry(page, 'Cuenta', 'Entrar');

@@ -4,8 +4,6 @@ declare const __APP_VERSION__: string;
 declare const __SERVICE_BASE__: string;
 /** How long a service request may wait for its reply. */
 declare const __HTTP_TIMEOUT_MS__: number;
-/** The herbarium's contact address shown on the person cards. */
-declare const __CONTACT_ADDRESS__: string;
 /** Whether the database stores on its fallback even where OPFS works (DB_FALLBACK=1). */
 declare const __DB_FALLBACK__: boolean;
 /** The day of the build, day/month/year. */

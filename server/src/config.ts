@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { TeamAddress } from '../../contract/institution.ts';
 
 /** A certificate and its private key, as PEM files; with them the service speaks https. */
 export interface TlsFiles {
@@ -22,6 +23,12 @@ export interface Config {
   readonly mailFrom: string;
   /** Where contact messages are mailed; without SMTP_URL that is a file in DATA_DIR/outbox. */
   readonly contactTo: string;
+  /** The herbarium that runs the service, as the app names it; empty when not given. */
+  readonly institutionName: string;
+  /** The system's web site the app links to; empty when not given. */
+  readonly institutionSite: string;
+  /** The posts of the team card by card, each with its own address. */
+  readonly teamAddresses: readonly TeamAddress[];
   /** Origins besides the service's own that may call the account endpoints. */
   readonly corsOrigins: readonly string[];
   readonly sessionHours: number;
@@ -159,6 +166,35 @@ function tlsFiles(env: Env): TlsFiles | null {
   return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
+function webSite(raw: string | undefined): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`INSTITUTION_SITE must be a web address, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`INSTITUTION_SITE must be an http or https address, not "${raw}"`);
+  return url.href;
+}
+
+/** "Role=address; Role=address": each card's post, as the app writes it, and its mailbox. */
+function teamAddresses(raw: string | undefined): TeamAddress[] {
+  return (raw ?? '')
+    .split(';')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const at = item.lastIndexOf('=');
+      const role = item.slice(0, at).trim();
+      const address = item.slice(at + 1).trim();
+      if (at < 0 || !role || !/^[^\s@]+@[^\s@]+$/.test(address))
+        throw new Error(`TEAM_ADDRESSES entries are "Role=address", not "${item}"`);
+      return { role, address };
+    });
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = positive(env, 'PORT', 8080);
   const tls = tlsFiles(env);
@@ -187,6 +223,9 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM || 'Tepali <no-reply@localhost>',
     contactTo: env.CONTACT_TO || 'contacto@localhost',
+    institutionName: (env.INSTITUTION_NAME ?? '').trim(),
+    institutionSite: webSite(env.INSTITUTION_SITE),
+    teamAddresses: teamAddresses(env.TEAM_ADDRESSES),
     corsOrigins,
     sessionHours: positive(env, 'SESSION_HOURS', 720),
     resetMinutes: positive(env, 'RESET_MINUTES', 60),

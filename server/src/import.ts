@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { parse } from 'csv-parse';
 import { herbariumPlaces } from './places.ts';
+import type { SourceStore, SourceTerms } from './storage/sources.ts';
 import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
 
 /**
@@ -17,11 +19,34 @@ export interface ImportReport {
   families: FamilyEntry[];
   /** Country, state and municipality values given the herbarium's spelling. */
   renamed: number;
+  /** The data sets the file's records were kept under, by title. */
+  sources: string[];
 }
 
 export interface ImportOptions {
   /** Keep places as the file writes them. */
   raw?: boolean;
+  /** The data set every record of the file comes from, whatever its columns say. */
+  source?: SourceTerms;
+}
+
+/** The Darwin Core terms that name a record's data set and its terms of use. */
+const SOURCE_TERMS = ['datasetname', 'bibliographiccitation', 'license', 'rightsholder'] as const;
+
+/**
+ * A record's data set as its own columns tell it, or null when they tell nothing; the
+ * file's name stands in for a missing data set name, the holder and title for a citation.
+ */
+export function columnSource(get: (name: string) => string, file: string): SourceTerms | null {
+  const [name, citation, license, rightsHolder] = SOURCE_TERMS.map((term) => get(term));
+  if (!name && !citation && !license && !rightsHolder) return null;
+  const title = name || basename(file);
+  return {
+    title,
+    citation: citation || [rightsHolder, title].filter(Boolean).join('. ').concat('.'),
+    license: license ?? '',
+    rightsHolder: rightsHolder ?? '',
+  };
 }
 
 /** Records stored per transaction, so that readers are never held up for long. */
@@ -123,9 +148,30 @@ async function sniffDelimiter(file: string): Promise<string> {
   }
 }
 
+/** The records' data sets, by title, with the names of the families each holds. */
+class SourcesSeen {
+  private readonly seen = new Map<string, { terms: SourceTerms; families: Set<string> }>();
+
+  add(terms: SourceTerms, family: string): void {
+    const entry = this.seen.get(terms.title) ?? { terms, families: new Set<string>() };
+    entry.families.add(family);
+    this.seen.set(terms.title, entry);
+  }
+
+  /** Keeps each source with the identifiers of its families, as the import gave them. */
+  async save(storage: SourceStore, families: readonly FamilyEntry[]): Promise<string[]> {
+    const ids = new Map(families.map((family) => [family.name.toLowerCase(), family.id]));
+    for (const { terms, families: names } of this.seen.values()) {
+      const held = [...names].flatMap((name) => ids.get(name.toLowerCase()) ?? []);
+      await storage.saveSource(terms, held);
+    }
+    return [...this.seen.keys()];
+  }
+}
+
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
 export async function importOccurrences(
-  storage: RecordStore,
+  storage: RecordStore & SourceStore,
   file: string,
   options: ImportOptions = {},
 ): Promise<ImportReport> {
@@ -148,8 +194,10 @@ export async function importOccurrences(
     skipped: [],
     families: [],
     renamed: 0,
+    sources: [],
   };
   const families = new Map<number, FamilyEntry>();
+  const sources = new SourcesSeen();
   let columns: Map<string, number> | undefined;
   let width = 0;
   let batch: Specimen[] = [];
@@ -191,6 +239,8 @@ export async function importOccurrences(
       report.skipped.push({ line: info.lines, reason: specimen });
       continue;
     }
+    const source = options.source ?? columnSource(get, file);
+    if (source) sources.add(source, specimen.family);
     if (renamePlaces) {
       const named = renamePlaces(specimen, get('countrycode'));
       report.renamed += named.renamed;
@@ -202,5 +252,6 @@ export async function importOccurrences(
   }
   if (batch.length > 0) await flush();
   report.families = [...families.values()];
+  report.sources = await sources.save(storage, report.families);
   return report;
 }

@@ -1,6 +1,7 @@
 import { buildServer } from './app.ts';
 import { firstStart } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
+import { missingSettings, writeInstitutionFile } from './institution-file.ts';
 import { stopGracefully } from './stop.ts';
 import { openStorage } from './storage.ts';
 
@@ -11,6 +12,13 @@ if (await firstStart(storage)) {
   console.log(`New database in ${where}: sample records and catalogues imported.`);
 }
 if (!config.smtpUrl) console.log(`No SMTP_URL: mail goes to ${config.dataDir}/outbox/.`);
+const written = await writeInstitutionFile(config, storage);
+if (written) console.log(`The app's settings written to ${written}.`);
+const missing = missingSettings(config);
+if (missing.length > 0)
+  console.log(
+    `Not set: ${missing.join(', ')}. The app shows "no configurada" in their place (server/README.md).`,
+  );
 const app = await buildServer(config, { storage, logger: true });
 app.addHook('onClose', async () => storage.close());
 

@@ -14,6 +14,7 @@ export type { MetaStore } from './storage/meta.ts';
 export type { RecordStore } from './storage/records.ts';
 export type { ResetStore } from './storage/resets.ts';
 export type { SessionStore } from './storage/sessions.ts';
+export type { SourceStore, SourceTerms } from './storage/sources.ts';
 export type {
   Account,
   FamilyEntry,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECORDS } from '../../contract/service.ts';
 import { importOccurrences } from '../src/import.ts';
+import { readSourceFile } from '../src/source-file.ts';
 import { openSqliteStorage, sqliteFile } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
 import { familyTotal, post, signedInUser, tempDir, testServer, testStorage } from './helpers.ts';
@@ -173,5 +174,76 @@ describe('page order while records are imported', () => {
       await importer.close();
       await server.close();
     }
+  });
+
+  it('keeps each data set its records name in their Darwin Core columns, with their families', async () => {
+    const storage = await testStorage();
+    const header =
+      'occurrenceID\tfamily\tscientificName\tdatasetName\tbibliographicCitation\tlicense\trightsHolder';
+    const file = write(
+      'two-sets.txt',
+      [
+        header,
+        'a1\tFagaceae\tQuercus rugosa\tEncinos\tValencia 2006.\tCC BY 4.0\tCONABIO',
+        'a2\tBetulaceae\tAlnus acuminata\tEncinos\tValencia 2006.\tCC BY 4.0\tCONABIO',
+        'b1\tFagaceae\tQuercus laurina\t\t\tCC0\tHerbario',
+        'c1\tFagaceae\tQuercus crassifolia\t\t\t\t',
+      ].join('\n'),
+    );
+    const report = await importOccurrences(storage, file);
+    expect(report.sources.sort()).toEqual(['Encinos', 'two-sets.txt']);
+    expect(await storage.sources()).toEqual([
+      {
+        title: 'Encinos',
+        citation: 'Valencia 2006.',
+        license: 'CC BY 4.0',
+        rightsHolder: 'CONABIO',
+        families: ['Betulaceae', 'Fagaceae'],
+      },
+      // No data set name: the file names it, the holder and title make its citation.
+      {
+        title: 'two-sets.txt',
+        citation: 'Herbario. two-sets.txt.',
+        license: 'CC0',
+        rightsHolder: 'Herbario',
+        families: ['Fagaceae'],
+      },
+    ]);
+  });
+
+  it('takes the data set a --source file names over what the columns say', async () => {
+    const storage = await testStorage();
+    const source = write(
+      'source.json',
+      JSON.stringify({
+        title: 'Encinos tipo',
+        citation: 'Valencia & Flores-Franco 2006.',
+        license: 'CC BY 4.0',
+      }),
+    );
+    const report = await importOccurrences(storage, FIXTURE, { source: readSourceFile(source) });
+    expect(report.sources).toEqual(['Encinos tipo']);
+    expect(await storage.sources()).toEqual([
+      {
+        title: 'Encinos tipo',
+        citation: 'Valencia & Flores-Franco 2006.',
+        license: 'CC BY 4.0',
+        rightsHolder: '',
+        families: ['Fagaceae'],
+      },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{title:', /not a JSON file/],
+    ['a list', '[]', /a source is an object/],
+    ['no citation', '{"title": "Encinos"}', /"citation" must be a non-empty text/],
+    [
+      'a licence that is no text',
+      '{"title": "E", "citation": "C", "license": 4}',
+      /"license" must be text/,
+    ],
+  ])('refuses a source file that is %s', (_, text, message) => {
+    expect(() => readSourceFile(write('bad.json', text))).toThrow(message);
   });
 });

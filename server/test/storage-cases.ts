@@ -72,6 +72,25 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(await db.familyCount(1000)).toBe(5);
   });
 
+  it('keeps a data source by its title with the families it holds, and a source given again replaces its terms', async () => {
+    const db = await storage();
+    const fixture = new URL('./fixtures/quercus-sample.txt', import.meta.url).pathname;
+    const terms = {
+      title: 'Encinos',
+      citation: 'Valencia 2006.',
+      license: 'CC BY 4.0',
+      rightsHolder: 'CONABIO',
+    };
+    const report = await importOccurrences(db, fixture, { source: terms });
+    expect(report.sources).toEqual(['Encinos']);
+    await db.saveSource({ ...terms, license: 'CC0 1.0' }, [370]);
+    await db.saveSource({ title: 'Vacío', citation: 'Nadie.', license: '', rightsHolder: '' }, []);
+    expect(await db.sources()).toEqual([
+      { ...terms, license: 'CC0 1.0', families: ['Acoraceae', 'Fagaceae'] },
+      { title: 'Vacío', citation: 'Nadie.', license: '', rightsHolder: '', families: [] },
+    ]);
+  });
+
   it('stores a specimen given twice in one import once, with the later values', async () => {
     const db = await storage();
     const [first] = [...synthSpecimens({ ...family, count: 1 })] as [Specimen];

@@ -1,14 +1,29 @@
 // Every text of the six information boxes. An institution running Tepali edits this
 // file (and the pictures in public/images/info/) to tell its own story; the drawing
-// modules beside it only lay these texts out. The contact address of the person cards
-// and the build date of the version line are build settings, not texts of this file.
+// modules beside it only lay these texts out. The institution's name, its site, the
+// addresses of the person cards and the data's sources come from the settings file the
+// service writes (`shell/institution.ts`); the version line's date is the build's.
 
-/** A piece of a paragraph: plain text, the system's name set apart, or a link. */
-export type Inline = string | { readonly name: string } | InfoLink;
+/** Stands for the system's web site, which the institution's settings give. */
+export const OWN_SITE = { ownSite: true } as const;
+/** Stands for the name of the institution that runs the service. */
+export const OWN_NAME = { ownName: true } as const;
+
+/** A web address, or the system's own site. */
+export type Address = string | typeof OWN_SITE;
+
+/**
+ * A piece of a paragraph: plain text, the system's name set apart, a link, or the
+ * institution's site or name.
+ */
+export type Inline =
+  string | { readonly name: string } | InfoLink | typeof OWN_SITE | typeof OWN_NAME;
 
 export interface InfoLink {
   readonly text: string;
   readonly url: string;
+  /** Where the link leads, for a link whose text is its own address. */
+  readonly place?: string;
 }
 
 export type Paragraph = readonly Inline[];
@@ -24,7 +39,7 @@ export interface OrganisationCard {
   readonly picture: string;
   readonly name: string;
   readonly text: string;
-  readonly url: string;
+  readonly url: Address;
 }
 
 /**
@@ -35,7 +50,7 @@ export interface PersonCard {
   readonly picture?: string;
   readonly role: string;
   readonly text: string;
-  readonly profile?: { readonly label: 'Ver publicaciones' | 'Ver perfil'; readonly url: string };
+  readonly profile?: { readonly label: 'Ver publicaciones' | 'Ver perfil'; readonly url: Address };
   readonly rank?: string;
 }
 
@@ -47,10 +62,6 @@ export interface PersonSection {
 /** The name of the system, set apart wherever a paragraph names it. */
 export const SYSTEM_NAME = 'Tepali';
 
-/** The system's web site: where it is described and where an account can be opened. */
-export const SITE_URL = 'https://herbario.example.org/tepali/';
-
-const site: InfoLink = { text: SITE_URL, url: SITE_URL };
 const picture = (file: string): string => `images/info/${file}.svg`;
 
 /** A bold label and its day/month/year date. */
@@ -105,7 +116,7 @@ export const AYUDA: {
           ' familia es necesario iniciar sesión en «Entrar», dentro del icono de usuario' +
           ' en la parte superior derecha. Si aún no tiene una cuenta, puede registrarse' +
           ' en la App, en «Registrarse», o en el sitio web del sistema: ',
-        site,
+        OWN_SITE,
       ],
     },
     {
@@ -147,13 +158,13 @@ export const DESARROLLO: {
       picture: picture('informatica'),
       name: 'Unidad de informática de la biodiversidad',
       text: 'Desarrolla y mantiene la App y el servicio web que le entrega los registros.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
     {
       picture: picture('herbario'),
       name: 'Herbario sede',
       text: 'Resguarda la colección de ejemplares y publica sus registros en la App.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
   ],
   closing:
@@ -173,25 +184,25 @@ export const NUESTRO_GPO: {
       picture: picture('herbario'),
       name: 'Herbario sede',
       text: 'Guarda y cura la colección de ejemplares y coordina el sistema Tepali.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
     {
       picture: picture('red-herbarios'),
       name: 'Red de herbarios colaboradores',
       text: 'Herbarios regionales que comparten los registros de sus colecciones con el sistema.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
     {
       picture: picture('colecciones'),
       name: 'Colecciones biológicas asociadas',
       text: 'Otras colecciones científicas cuyos registros se consultan junto a los del herbario.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
     {
       picture: picture('digitalizacion'),
       name: 'Programa de digitalización',
       text: 'Captura, fotografía y georreferencia los ejemplares para que puedan consultarse.',
-      url: SITE_URL,
+      url: OWN_SITE,
     },
   ],
   sections: [
@@ -204,7 +215,7 @@ export const NUESTRO_GPO: {
             'Dirige el herbario y el sistema Tepali: fija las prioridades de digitalización' +
             ' y los acuerdos con las colecciones que comparten sus datos. Botánica sistemática' +
             ' y florística.',
-          profile: { label: 'Ver perfil', url: SITE_URL },
+          profile: { label: 'Ver perfil', url: OWN_SITE },
           rank: 'Investigación titular',
         },
       ],
@@ -217,7 +228,7 @@ export const NUESTRO_GPO: {
           text:
             'Revisa las determinaciones taxonómicas y la calidad de los datos de los' +
             ' ejemplares antes de publicarlos. Taxonomía de plantas vasculares.',
-          profile: { label: 'Ver publicaciones', url: SITE_URL },
+          profile: { label: 'Ver publicaciones', url: OWN_SITE },
           rank: 'Investigación asociada',
         },
         {
@@ -289,7 +300,9 @@ export const FORMA_CITAR: { readonly title: string; readonly paragraph: Paragrap
   title: 'Forma de citar',
   paragraph: [
     'Equipo Tepali. 2026. Tepali: sistema de consulta de registros de ejemplares de' +
-      ' herbario. Herbario sede y Red de herbarios colaboradores. México. Disponible en: ',
-    site,
+      ' herbario. ',
+    OWN_NAME,
+    '. México. Disponible en: ',
+    OWN_SITE,
   ],
 };

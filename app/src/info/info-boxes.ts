@@ -11,6 +11,7 @@ import {
   INFO_TEPALI,
   NUESTRO_GPO,
 } from './content.ts';
+import { sourcesSection } from './sources.ts';
 import { datedLine, hiddenTitle, paragraph, textLook, title } from './text-look.ts';
 
 export type InfoKey =
@@ -56,7 +57,11 @@ const CONTENT: Readonly<Record<InfoKey, (app: App) => HTMLElement>> = {
       cardRow(HERRAMIENTAS.tools.map((card) => organisationCard(app, card, 'h3'))),
     ]),
   formaCitar: (app) =>
-    textLook('formaCitar', [title(FORMA_CITAR.title, 'h2'), paragraph(app, FORMA_CITAR.paragraph)]),
+    textLook('formaCitar', [
+      title(FORMA_CITAR.title, 'h2'),
+      paragraph(app, FORMA_CITAR.paragraph),
+      ...sourcesSection(app.institution.sources),
+    ]),
 };
 
 /** The information box of `key`: fixed content, drawn anew at each opening. */

@@ -34,9 +34,17 @@ export const lookBox: BoxBuilder = (app, height) => {
   const current = lookMode(app);
   const choices = CHOICES.map(({ mode, name, hint }) => {
     const hintId = `look-hint-${mode}`;
+    const nameId = `look-name-${mode}`;
+    // Named by its name alone: the hint is its description, read once.
     const input = el('input', {
       className: 'look-input',
-      attrs: { type: 'radio', name: 'look_mode', value: mode, 'aria-describedby': hintId },
+      attrs: {
+        type: 'radio',
+        name: 'look_mode',
+        value: mode,
+        'aria-labelledby': nameId,
+        'aria-describedby': hintId,
+      },
     });
     input.checked = mode === current;
     input.addEventListener('change', () => {
@@ -47,7 +55,7 @@ export const lookBox: BoxBuilder = (app, height) => {
     return el('label', { className: 'look-choice' }, [
       input,
       el('span', { className: 'look-text' }, [
-        el('span', { className: 'look-name', text: name }),
+        el('span', { className: 'look-name', text: name, attrs: { id: nameId } }),
         el('span', { className: 'look-hint', text: hint, attrs: { id: hintId } }),
       ]),
     ]);

@@ -34,6 +34,12 @@ export function createBrowserPlatform(dialogShown: DialogShown): Platform {
     openLink: (url) => {
       window.open(url, '_blank', 'noopener');
     },
+    // Through the service worker, which answers with its copy and fetches the next.
+    institutionFile: async () => {
+      const reply = await fetch('institution.json');
+      if (!reply.ok) throw new Error(`institution.json: ${reply.status}`);
+      return reply.json();
+    },
     position: createPosition(navigator.geolocation, events),
     share: (file) => shareFile(file, events),
   };

@@ -162,6 +162,8 @@ export interface Platform {
   /** SHA-512 of the UTF-8 text, lower-case hexadecimal. */
   sha512Hex(text: string): Promise<string>;
   openLink(url: string): void;
+  /** The institution's settings file beside the app's page, parsed; a rejection without it. */
+  institutionFile(): Promise<unknown>;
   /**
    * The device's position, or a rejection after `timeoutMs` at most whose message is
    * the reason in Spanish (permission refused, no position in time, unavailable).

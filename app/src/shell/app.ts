@@ -1,5 +1,6 @@
 import type { Database, Platform } from '../platform/types.ts';
 import type { Composition } from './composition-shapes.ts';
+import { type Institution, NO_INSTITUTION } from './institution.ts';
 import { createLayers, type Layers } from './layers.ts';
 import type { ModalBox } from './modal.ts';
 
@@ -14,12 +15,14 @@ export interface App {
   readonly marks: Set<string>;
   /** Suppresses repeated no-connection alerts of the menus. */
   alertGuard: 0 | 1;
-  /** The box open in the modal container, and whether it holds a history entry. */
-  readonly modal: { box: ModalBox | null; historyEntry: boolean };
+  /** The box open in the modal container. */
+  readonly modal: { box: ModalBox | null };
   /** The menus, box, alerts and overlay open over the frame; they decide what is out of reach. */
   readonly layers: Layers;
   /** The notice box (a family selection, an update, a failed seed), while it shows. */
   notice: HTMLElement | null;
+  /** The herbarium running the service, from its settings file once read. */
+  institution: Institution;
   /** Reruns start-up from its first step; the session store and the table survive. */
   restart(): void;
 }
@@ -36,9 +39,10 @@ export function createApp(
     db: null,
     marks: new Set(),
     alertGuard: 0,
-    modal: { box: null, historyEntry: false },
+    modal: { box: null },
     layers,
     notice: null,
+    institution: NO_INSTITUTION,
     restart,
   };
 }

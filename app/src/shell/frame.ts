@@ -43,6 +43,13 @@ export function selectTools(app: App): void {
       chooseTool(app, key);
     });
   }
+  // A long screen's Tabs are many: the skip link at its top lands on the chosen tool.
+  byId('skip-tools').addEventListener('click', (event) => {
+    event.preventDefault();
+    toolButtons()
+      .find((button) => button.getAttribute('aria-pressed') === 'true')
+      ?.focus();
+  });
 }
 
 /** The document scrolls: a screen drawn anew opens at its top, whatever the last one's offset. */

@@ -30,14 +30,14 @@ export interface Layers {
 }
 
 /**
- * Which of the body's children each kind of layer puts out of reach. The menus' own
- * backdrop takes the taps beside a menu, so a menu shuts nothing; the modal box and the
- * loading overlay shut the frame only, and the menus stay as they are under a box; an
- * alert shuts everything but itself.
+ * Which of the body's children each kind of layer puts out of reach. A menu shuts the
+ * frame (its backdrop takes the taps beside it; the keyboard stays in the menu); the
+ * modal box shuts the frame and the menus, which stay open under it; the loading
+ * overlay shuts the frame; an alert shuts everything but itself.
  */
 const SHUTS: Readonly<Record<LayerKind, (region: HTMLElement, layer: Layer) => boolean>> = {
-  menu: () => false,
-  box: (region) => region.id === 'frame',
+  menu: (region) => region.id === 'frame',
+  box: (region) => region.id === 'frame' || region.classList.contains('side-menu'),
   overlay: (region) => region.id === 'frame',
   alert: (region, layer) => region !== layer.element,
 };

@@ -1,6 +1,7 @@
 import { KEYS } from '../data/session-keys.ts';
 import { byId, el } from '../dom.ts';
 import { type App, once } from './app.ts';
+import { holdBack, onBack, releaseBack } from './back-key.ts';
 import type { BoxKey, MenuEntry, MenuGroup } from './composition-shapes.ts';
 import { checkConnection } from './connection.ts';
 import { fadeIn, fadeOut } from './fade.ts';
@@ -36,28 +37,63 @@ function slide(app: App, panel: HTMLElement, inward: boolean, ms: number): Promi
   );
 }
 
-/** Wires the two header icons and the two menus' close controls. */
+const ICONS: Readonly<Record<string, string>> = {
+  'menu-info': 'btn-menu',
+  'menu-account': 'btn-user',
+};
+
+/** The first entry a keyboard can reach in a menu. */
+const firstEntry = (panel: HTMLElement): HTMLElement | undefined =>
+  [...panel.querySelectorAll<HTMLElement>('.menu-entry')].find(
+    (entry) => entry.closest('[hidden]') === null,
+  );
+
+/** Wires the two header icons, the two menus' close controls, Escape and the back key. */
 export function menu(app: App): void {
   const info = byId('menu-info');
   const account = byId('menu-account');
   const backdrop = byId('backdrop');
   const open = (shown: HTMLElement, other: HTMLElement): void => {
     void fadeIn(app.platform.events, backdrop, 100);
-    app.layers.close(other);
-    app.layers.open('menu', shown);
+    // Closing leads back to the menu's own icon, whichever menu was up before.
+    const opener = byId(ICONS[shown.id] ?? '');
+    shut(app, other);
+    app.layers.open('menu', shown, opener);
+    opener.setAttribute('aria-expanded', 'true');
     if (!other.hidden) void slide(app, other, false, 500);
     void slide(app, shown, true, 500);
+    holdBack(app);
+    firstEntry(shown)?.focus();
   };
   byId('btn-menu').addEventListener('click', () => open(info, account));
   byId('btn-user').addEventListener('click', () => open(account, info));
   for (const panel of [info, account]) {
     panel.querySelector('.menu-close')?.addEventListener('click', () => closeMenu(app, panel));
   }
+  onBack(app, 'menu', (panel) => closeMenu(app, panel));
+  document.addEventListener('keydown', (event) => {
+    const top = app.layers.stack.at(-1);
+    if (event.key !== 'Escape' || top?.kind !== 'menu') return;
+    event.preventDefault();
+    closeMenu(app, top.element);
+  });
+}
+
+/** Takes a menu off the layers; the focus goes back to its icon if it was inside. */
+function shut(app: App, panel: HTMLElement): void {
+  const layer = app.layers.close(panel);
+  byId(ICONS[panel.id] ?? '').setAttribute('aria-expanded', 'false');
+  const focus = document.activeElement;
+  const lost = focus === null || focus === document.body || panel.contains(focus);
+  if (layer?.opener?.isConnected && lost) layer.opener.focus();
 }
 
 /** Closes a menu as its close control does: out over 100 ms, the backdrop gone over 500 ms. */
 export function closeMenu(app: App, panel: HTMLElement): void {
-  app.layers.close(panel);
+  if (app.layers.find(panel)) {
+    shut(app, panel);
+    releaseBack(app);
+  }
   void slide(app, panel, false, 100);
   void fadeOut(app.platform.events, byId('backdrop'), 500);
 }

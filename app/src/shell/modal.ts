@@ -1,5 +1,6 @@
 import { byId } from '../dom.ts';
 import { type App, once } from './app.ts';
+import { holdBack, onBack, releaseBack } from './back-key.ts';
 
 export interface ModalBox {
   readonly content: HTMLElement;
@@ -12,7 +13,7 @@ export interface ModalBox {
 
 /** The one container for forms and boxes; opening a box closes the one before. */
 export function openModal(app: App, box: ModalBox): void {
-  // A box that replaces another keeps its history entry (going back there would
+  // A box that replaces another keeps the page's history entry (going back there would
   // arrive after the new box is up and close it) and the control that asked for the first.
   const layer = byId('modal-layer');
   const opener = app.modal.box
@@ -34,11 +35,7 @@ export function openModal(app: App, box: ModalBox): void {
   box.beforeShow?.();
   layer.hidden = false;
   app.layers.open('box', layer, opener);
-  // The phone's back key closes the box instead of leaving the app.
-  if (!app.modal.historyEntry) {
-    history.pushState({ tepaliModal: true }, '');
-    app.modal.historyEntry = true;
-  }
+  holdBack(app);
   byId('modal-close').focus();
   box.afterShow?.();
 }
@@ -51,11 +48,8 @@ export function closeModal(app: App, options: { keepHistory?: boolean } = {}): v
   layer.hidden = true;
   byId('modal-content').replaceChildren();
   const closed = app.layers.close(layer);
-  if (app.modal.historyEntry && !options.keepHistory) {
-    app.modal.historyEntry = false;
-    history.back();
-  }
   if (!options.keepHistory) {
+    releaseBack(app);
     // Focus goes back to the control that asked for the box, if it is still there.
     const opener = closed?.opener;
     if (opener?.isConnected) opener.focus();
@@ -65,13 +59,32 @@ export function closeModal(app: App, options: { keepHistory?: boolean } = {}): v
 
 function wireModalKeys(app: App): void {
   byId('modal-close').addEventListener('click', () => closeModal(app));
-  window.addEventListener('popstate', () => {
-    app.modal.historyEntry = false;
-    closeModal(app);
-  });
+  onBack(app, 'box', () => closeModal(app));
   document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !app.modal.box) return;
-    if (document.querySelector('[role=alertdialog]')) return;
-    closeModal(app);
+    if (!app.modal.box || app.layers.stack.at(-1)?.kind !== 'box') return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      closeModal(app);
+    } else if (event.key === 'Tab') keepTabInside(event, byId('modal'));
   });
+}
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the box's last control goes to its first, Shift+Tab from the first to its last. */
+function keepTabInside(event: KeyboardEvent, box: HTMLElement): void {
+  const reachable = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (node) => !(node as HTMLButtonElement).disabled && node.closest('[hidden]') === null,
+  );
+  const first = reachable[0];
+  const last = reachable.at(-1);
+  if (!first || !last) return;
+  const inside = box.contains(document.activeElement);
+  if (event.shiftKey && (!inside || document.activeElement === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || document.activeElement === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }

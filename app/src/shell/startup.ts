@@ -14,6 +14,7 @@ import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
 import { fadeIn } from './fade.ts';
 import { selectTools } from './frame.ts';
+import { loadInstitution } from './institution.ts';
 import { error, errorCreate, successCreate } from './log-ops.ts';
 import { menu, showModal } from './menus.ts';
 import { showNotice } from './notice.ts';
@@ -32,6 +33,7 @@ export function onDeviceReady(app: App): void {
     );
     return;
   }
+  loadInstitution(app);
   includeHTML(app);
   loadPage(app);
   void openDb(app);

@@ -1,56 +1,20 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Fields, HttpError } from '../../src/platform/types.ts';
+import { HttpError } from '../../src/platform/types.ts';
 import { CATALOGS_PATH, PROFILE_PATH, REGISTER_PATH, UPDATE_PATH } from '../../src/remote/paths.ts';
 import { newDevice, startApp, useClock } from '../fakes/app-harness.ts';
-
-const SIGNED_IN = {
-  id_usuario: 'tok-opaque-01',
-  usuario: 'ANA',
-  userDat_name: 'ANA PÉREZ LUNA',
-  userDat_email: 'ana@herbario.mx',
-};
-const PROFILE =
-  'true|ANA|PÉREZ|LUNA|2|ana@herbario.mx|1|Botánica|Herbario de Oaxaca|20|20067|20067-2';
-const EXPIRED = 'false||Su sesión ha expirado. Entre de nuevo.';
-
-const MUNICIPIOS: Record<string, unknown[]> = {
-  '09': [['09003', 'Coyoacán']],
-  '20': [
-    ['20067', 'Oaxaca de Juárez'],
-    ['20390', 'Santa Lucía del Camino'],
-  ],
-};
-const COLONIAS: Record<string, unknown[]> = {
-  '09003': [['09003-1', '04000']],
-  '20067': [
-    ['20067-1', '68000'],
-    ['20067-2', '68050'],
-  ],
-};
-
-function catalogs(fields: Fields): unknown {
-  if (fields.catalog === 'sexo') {
-    return [
-      [1, 'Femenino'],
-      [2, 'Masculino'],
-    ];
-  }
-  if (fields.catalog === 'grado') {
-    return [
-      [1, 'Licenciatura'],
-      [2, 'Doctorado'],
-    ];
-  }
-  if (fields.catalog === 'estados') {
-    return [
-      ['09', 'Ciudad de México'],
-      ['20', 'Oaxaca'],
-    ];
-  }
-  const table = fields.table === 'municipios' ? MUNICIPIOS : COLONIAS;
-  return table[fields.value ?? ''] ?? [];
-}
+import {
+  catalogs,
+  choose,
+  control,
+  EXPIRED,
+  fillRegistration,
+  PROFILE,
+  SIGNED_IN,
+  select,
+  tick,
+  type,
+} from './registration-fixtures.ts';
 
 const sha = (text: string) => createHash('sha512').update(text, 'utf8').digest('hex');
 
@@ -75,26 +39,7 @@ async function openBox(started: Started): Promise<void> {
 const closeBox = () => document.getElementById('modal-close')?.click();
 const boxOpen = () => document.querySelector('#modal-content .reg-form') !== null;
 
-function control<T extends HTMLElement = HTMLInputElement>(name: string): T {
-  const found = document.querySelector<T>(`#modal-content [name=${name}]`);
-  if (!found) throw new Error(`no field ${name}`);
-  return found;
-}
-const select = (name: string) => control<HTMLSelectElement>(name);
-const type = (name: string, value: string) => {
-  const field = control(name);
-  field.value = value;
-  field.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
-};
-/** A choice made by the user, which sends a change event as a browser does. */
-async function choose(name: string, value: string): Promise<void> {
-  const list = select(name);
-  list.value = value;
-  list.dispatchEvent(new Event('change', { bubbles: true }));
-  await vi.advanceTimersByTimeAsync(0);
-}
 const options = (name: string) => [...select(name).options].map((o) => [o.value, o.text]);
-const tick = (id: string) => document.querySelector<HTMLInputElement>(`#${id}`)?.click();
 async function press(): Promise<void> {
   document.querySelector<HTMLButtonElement>('#modal-content .reg-submit')?.click();
   await vi.advanceTimersByTimeAsync(0);
@@ -103,23 +48,6 @@ const catalogAsks = (started: Started) =>
   started.platform.service.requests
     .filter((r) => r.path === CATALOGS_PATH)
     .map((r) => [r.fields.catalog, r.fields.table, r.fields.value].filter(Boolean).join(' '));
-
-async function fillRegistration(): Promise<void> {
-  type('nombre', 'rosa');
-  type('ap_paterno', 'núñez');
-  type('ap_materno', 'ortiz');
-  await choose('sexo', '1');
-  type('email', 'rosa@herbario.mx');
-  type('password', 'Campo2026');
-  type('confirmPassword', 'Campo2026');
-  await choose('grado', '2');
-  type('estudios', 'Botánica');
-  type('instituto', 'Herbario de Oaxaca');
-  await choose('entidadFed', '20');
-  await choose('mundelg', '20067');
-  await choose('CP', '20067-1');
-  tick('reg-terminos');
-}
 
 describe('registration and profile box', () => {
   afterEach(() => vi.useRealTimers());

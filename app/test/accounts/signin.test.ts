@@ -47,19 +47,6 @@ describe('sign-in', () => {
     expect(seen).not.toContain(digest);
   });
 
-  it('keeps the button enabled while a request is under way; each valid press sends again', async () => {
-    useClock();
-    const { platform } = await signInBox(() => new Promise(() => {}));
-    type('email', EMAIL);
-    type('password', PASSWORD);
-    press();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(field<HTMLButtonElement>('button[type=submit]').disabled).toBe(false);
-    press();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.service.requests).toHaveLength(2);
-  });
-
   const accepted = {
     usuario: 'ROSA',
     userDat_name: 'ROSA PÉREZ LUNA',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, startApp, useClock } from '../fakes/app-harness.ts';
+import { settle, specimen, startApp, useClock } from '../fakes/app-harness.ts';
 import { boardWith, tapTool } from './records-harness.ts';
 
 const NO_TEXT = 'No existe información en las cajas de texto para realizar el filtro.';
@@ -227,6 +227,25 @@ describe('filter screen', () => {
     expect(document.querySelector('#main-area .records-view')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(200);
     expect(badgeShown()).toBe('2');
+  });
+
+  it.each([
+    ['its strip', 'faga', 'pagination'],
+    ['its text that nothing was found', 'abies', 'records-empty'],
+  ])('Filtrar puts the focus on what it found: %s', async (_case, genus, found) => {
+    useClock();
+    await boardWith([specimen('urn:a', 370, 'Fagaceae')]);
+    tapTool('filtro');
+    await vi.advanceTimersByTimeAsync(200);
+    type('Género', genus);
+    filtrar();
+    await settle();
+    expect((document.activeElement as HTMLElement).className).toBe(found);
+    // A tap on the records tool draws the view without moving the focus.
+    (document.activeElement as HTMLElement).blur();
+    tapTool('registros');
+    await settle();
+    expect(document.activeElement).toBe(document.body);
   });
 
   it.each<[string, Record<string, string>, () => void, string[]]>([

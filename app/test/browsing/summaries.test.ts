@@ -270,7 +270,14 @@ describe('lists and totals', () => {
     await openEntry(tool, text);
     expect(headerRow()).toEqual(headers);
     expect(cells()).toEqual(rows);
-    expect(afterMenu()).toEqual(['summary-table', 'summary-tail']);
+    expect(afterMenu()).toEqual(['table-frame', 'summary-tail']);
+    // The frame scrolls a table too wide for the screen, by keyboard too.
+    const frame = table()?.parentElement;
+    expect([
+      frame?.getAttribute('role'),
+      frame?.getAttribute('aria-label'),
+      frame?.tabIndex,
+    ]).toEqual(['region', text, 0]);
   });
 
   it('draws each menu in order, all closed, with blank space after it', async () => {

@@ -156,6 +156,8 @@ export interface FakePlatform extends Platform {
   readonly shared: File[];
   connection: ConnectionKind;
   version: string;
+  /** What the institution's settings file holds; undefined: there is none. */
+  institution: unknown;
 }
 
 export interface FakeOptions {
@@ -164,6 +166,7 @@ export interface FakeOptions {
   readonly version?: string;
   readonly connection?: ConnectionKind;
   readonly storage?: FakeStorage;
+  readonly institution?: unknown;
 }
 
 /** The app's platform with in-memory services and real SQLite, gated like the browser's. */
@@ -195,6 +198,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     sha512Hex: async (text) => createHash('sha512').update(text, 'utf8').digest('hex'),
     openLink: (url) => {
       opened.push(url);
+    },
+    institution: options.institution,
+    institutionFile: async () => {
+      if (platform.institution === undefined) throw new Error('no institution.json');
+      return platform.institution;
     },
     geolocation,
     position: createPosition(geolocation, events),

@@ -342,6 +342,12 @@ describe('family download', () => {
     platform.fakeDialogs.open[0]?.answer();
     await vi.advanceTimersByTimeAsync(300);
     expect(document.getElementById('backdrop')?.hidden).toBe(true);
+    // The focus lands on the new family's tile, not on the page's body.
+    const focused = document.activeElement as HTMLElement;
+    expect([focused.className, focused.closest<HTMLElement>('.tile')?.dataset.family]).toEqual([
+      'tile-select',
+      'Synthaceae',
+    ]);
     expect(
       (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
         .rows,

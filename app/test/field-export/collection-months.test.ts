@@ -103,7 +103,7 @@ describe('records per month of collection', () => {
     const after = [...(document.getElementById('main-area')?.children ?? [])]
       .slice(1)
       .map((node) => node.getAttribute('class'));
-    expect(after).toEqual(['months-chart', 'summary-table', 'summary-tail']);
+    expect(after).toEqual(['months-chart', 'table-frame', 'summary-tail']);
     const table = document.querySelector('.summary-table');
     expect([...(table?.querySelectorAll('th') ?? [])].map((th) => th.textContent)).toEqual([
       'Mes',

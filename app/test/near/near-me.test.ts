@@ -106,7 +106,7 @@ describe('near me', () => {
     const after = [...(document.getElementById('main-area')?.children ?? [])].map(
       (node) => node.className,
     );
-    expect(after.slice(1)).toEqual(['summary-table near-table', 'summary-tail']);
+    expect(after.slice(1)).toEqual(['table-frame', 'summary-tail']);
   });
 
   it('opens the card of the record whose species is tapped', async () => {

@@ -14,6 +14,8 @@ const inertRegions = (): string[] =>
     .map((node) => node.id);
 
 const EVERYTHING = ['frame', 'backdrop', 'menu-info', 'menu-account', 'modal-layer', 'intro'];
+/** What the box shuts: the frame and both menus, which a keyboard must not reach. */
+const BOX_SHUTS = ['frame', 'menu-info', 'menu-account'];
 
 /** Runs steps such as "+box" (open) and "-box" (close) on the page's own layers. */
 function run(layers: Layers, steps: readonly string[]): void {
@@ -38,20 +40,24 @@ describe('the layers over the frame', () => {
 
   it.each([
     ['nothing open', [], []],
-    ['a menu: its backdrop takes the taps beside it, nothing is shut', ['+info'], []],
-    ['a box over a menu: the menus stay as they are', ['+info', '+box'], ['frame']],
+    ['a menu: the frame behind it', ['+info'], ['frame']],
+    ['a box over a menu: the menus stay open but out of reach', ['+info', '+box'], BOX_SHUTS],
     ['the overlay', ['+overlay'], ['frame']],
     ['the overlay over a menu', ['+account', '+overlay'], ['frame']],
     ['an alert alone', ['+alert'], EVERYTHING],
     ['an alert over a box over a menu', ['+info', '+box', '+alert'], EVERYTHING],
-    ['the alert dismissed, the box still up', ['+info', '+box', '+alert', '-alert'], ['frame']],
+    ['the alert dismissed, the box still up', ['+info', '+box', '+alert', '-alert'], BOX_SHUTS],
     ['the box closed under the alert', ['+info', '+box', '+alert', '-box'], EVERYTHING],
-    ['then the alert dismissed', ['+info', '+box', '+alert', '-box', '-alert'], []],
-    ['the menu closed under the box', ['+info', '+box', '-info'], ['frame']],
+    [
+      'then the alert dismissed: the menu again',
+      ['+info', '+box', '+alert', '-box', '-alert'],
+      ['frame'],
+    ],
+    ['the menu closed under the box', ['+info', '+box', '-info'], BOX_SHUTS],
     ['the box closed under the overlay', ['+box', '+overlay', '-box'], ['frame']],
-    ['the overlay lowered under the box', ['+box', '+overlay', '-overlay'], ['frame']],
+    ['the overlay lowered under the box', ['+box', '+overlay', '-overlay'], BOX_SHUTS],
     ['both gone, in either order', ['+box', '+overlay', '-overlay', '-box'], []],
-    ['one menu for the other', ['+info', '-info', '+account'], []],
+    ['one menu for the other', ['+info', '-info', '+account'], ['frame']],
     ['closing what is not open', ['-box', '+overlay', '-info'], ['frame']],
   ] as const)('%s', (_case, steps, inert) => {
     loadFrame();
@@ -94,7 +100,7 @@ describe('the layers over the frame', () => {
     dialog.querySelector('button')?.click();
     await expect(answer).resolves.toBe(false);
     expect(layers.stack.map((layer) => layer.kind)).toEqual(['box']);
-    expect(inertRegions()).toEqual(['frame']);
+    expect(inertRegions()).toEqual(BOX_SHUTS);
   });
 
   it('follows the taps: a menu, a box from its entry, the loading overlay', () => {
@@ -108,7 +114,7 @@ describe('the layers over the frame', () => {
       ['menu', 'menu-info'],
       ['box', 'modal-layer'],
     ]);
-    expect(inertRegions()).toEqual(['frame']);
+    expect(inertRegions()).toEqual(BOX_SHUTS);
     byId('modal-close').click();
     expect(document.activeElement).toBe(entry);
     byId('menu-info').querySelector<HTMLButtonElement>('.menu-close')?.click();

@@ -123,6 +123,73 @@ describe('menus, the modal box and the connectivity check', () => {
     push.mockRestore();
   });
 
+  it.each<[string, () => void]>([
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    [
+      'its close control',
+      () => document.querySelector<HTMLButtonElement>('#menu-account .menu-close')?.click(),
+    ],
+  ])(
+    'a menu takes the focus and the frame out of reach; %s closes it and its icon has the focus again',
+    async (_, close) => {
+      useClock();
+      startApp(newDevice());
+      const icon = document.getElementById('btn-user') as HTMLElement;
+      const frame = document.getElementById('frame') as HTMLElement;
+      const menu = document.getElementById('menu-account') as HTMLElement;
+      const push = vi.spyOn(history, 'pushState');
+      icon.focus();
+      icon.click();
+      expect(document.activeElement?.textContent).toBe('Entrar');
+      expect([icon.getAttribute('aria-expanded'), frame.inert]).toEqual(['true', true]);
+      expect(push).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(500);
+      close();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(menu.hidden).toBe(true);
+      expect(document.activeElement).toBe(icon);
+      expect([icon.getAttribute('aria-expanded'), frame.inert]).toEqual(['false', false]);
+      push.mockRestore();
+    },
+  );
+
+  it('a box over a menu: Tab stays in the box, Escape and Back close the box first, then the menu', async () => {
+    useClock();
+    const { app } = startApp(newDevice());
+    const menu = document.getElementById('menu-info') as HTMLElement;
+    document.getElementById('btn-menu')?.click();
+    const entry = document.activeElement as HTMLElement;
+    expect(entry.textContent).toBe('¿Qué es Tepali?');
+    await chooseEntry(app, 'formaCitar', 800);
+    expect(menu.inert).toBe(true);
+    const box = document.getElementById('modal') as HTMLElement;
+    const tab = (shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', {
+        key: 'Tab',
+        shiftKey,
+        cancelable: true,
+        bubbles: true,
+      });
+      document.activeElement?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    // The close control is first; Shift+Tab from it goes to the box's last stop.
+    expect(document.activeElement?.id).toBe('modal-close');
+    expect(tab(true)).toBe(true);
+    expect(box.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement?.id).not.toBe('modal-close');
+    expect(tab()).toBe(true);
+    expect(document.activeElement?.id).toBe('modal-close');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(modalOpen()).toBe(false);
+    expect([menu.hidden, menu.inert, document.activeElement]).toEqual([false, false, entry]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(menu.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe('btn-menu');
+  });
+
   it('slides a menu in over the backdrop from its icon and out from its close control', async () => {
     useClock();
     startApp(newDevice());

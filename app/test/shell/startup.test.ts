@@ -202,16 +202,40 @@ describe('start-up and the version gate', () => {
     expect(document.getElementById('tool-bar')?.hidden).toBe(false);
     expect(document.getElementById('footer-credit')?.hidden).toBe(true);
     expect(text('count-badge')).toBe('3');
+    const filterTool = document.querySelector('[data-tool=filtro]');
+    expect(filterTool?.getAttribute('aria-label')).toBe('Filtros: 3 activos');
   });
 
-  it.each([[null], ['0']])('hides the count badge when the stored count is %s', async (count) => {
+  it('the skip link at the top lands on the chosen tool, and the page does not navigate', async () => {
     useClock();
-    const initial: Record<string, string> = { appVersionInstalled_session: '1.0.0' };
-    if (count !== null) initial.filters_totalFilters = count;
-    startApp(newDevice(initial));
+    startApp(
+      newDevice({ appVersionInstalled_session: '1.0.0', id_family: '370', family: 'Acoraceae' }),
+    );
     await vi.advanceTimersByTimeAsync(300);
-    expect(document.getElementById('count-badge')?.hidden).toBe(true);
+    document.querySelector<HTMLButtonElement>('[data-tool=listas]')?.click();
+    const skip = document.getElementById('skip-tools') as HTMLAnchorElement;
+    expect(skip.textContent).toBe('Saltar a las herramientas');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    expect(skip.dispatchEvent(click)).toBe(false);
+    expect(document.activeElement?.getAttribute('data-tool')).toBe('listas');
   });
+
+  it.each<[string | null, boolean, string]>([
+    [null, true, 'Filtros'],
+    ['0', true, 'Filtros'],
+    ['1', false, 'Filtros: 1 activo'],
+  ])(
+    'with a stored count of %s the badge is hidden: %s; the filter tool is named "%s"',
+    async (count, hidden, name) => {
+      useClock();
+      const initial: Record<string, string> = { appVersionInstalled_session: '1.0.0' };
+      if (count !== null) initial.filters_totalFilters = count;
+      startApp(newDevice(initial));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(document.getElementById('count-badge')?.hidden).toBe(hidden);
+      expect(document.querySelector('[data-tool=filtro]')?.getAttribute('aria-label')).toBe(name);
+    },
+  );
 
   it('brings a database of the first schema up to date on the next start, its families kept', async () => {
     useClock();

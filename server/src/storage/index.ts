@@ -11,6 +11,7 @@ import { type RecordStore, recordStore } from './records.ts';
 import { type ResetStore, resetStore } from './resets.ts';
 import type { Db } from './schema.ts';
 import { type SessionStore, sessionStore } from './sessions.ts';
+import { type SourceStore, sourceStore } from './sources.ts';
 import type { PoolUse } from './types.ts';
 import { type UserStore, userStore } from './users.ts';
 
@@ -27,7 +28,8 @@ export type Storage = MetaStore &
   SessionStore &
   ResetStore &
   ContactStore &
-  DownloadStore & {
+  DownloadStore &
+  SourceStore & {
     readonly engine: Engine['kind'];
     /** For tests and tools that look at the tables directly. */
     readonly db: Db;
@@ -60,6 +62,7 @@ export function storageOn(engine: Engine): Storage {
     ...resetStore(db),
     ...contactStore(db),
     ...downloadStore(db),
+    ...sourceStore(db),
   };
 }
 

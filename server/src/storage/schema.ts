@@ -37,6 +37,9 @@ export interface Tables {
     at: number;
   };
   limit_counters: { key: string; count: number; expires_at: number };
+  /** The data sets imported files came from, by title, and the families each holds. */
+  sources: { title: string; citation: string; license: string; rights_holder: string };
+  source_families: { source: string; id_family: number };
 }
 
 export type Db = Kysely<Tables>;
@@ -145,6 +148,19 @@ CREATE TABLE IF NOT EXISTS downloads (
 );
 `;
 
+/** The data sources and their families; the same statements on both engines. */
+const SOURCES_STEP = `CREATE TABLE sources (
+     title text PRIMARY KEY,
+     citation text NOT NULL,
+     license text NOT NULL,
+     rights_holder text NOT NULL
+   );
+   CREATE TABLE source_families (
+     source text NOT NULL REFERENCES sources ON DELETE CASCADE,
+     id_family integer NOT NULL REFERENCES families,
+     PRIMARY KEY (source, id_family)
+   );`;
+
 /** Step n takes a database of user_version n - 1 to n. */
 const SQLITE_STEPS = [
   // Addresses and names are looked up as lower(...) on both engines.
@@ -157,6 +173,7 @@ const SQLITE_STEPS = [
      expires_at INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);`,
+  SOURCES_STEP,
 ];
 
 export function migrateSqlite(database: Database): void {
@@ -289,6 +306,7 @@ const POSTGRES_STEPS = [
      expires_at bigint NOT NULL
    );
    CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);`,
+  SOURCES_STEP,
 ];
 
 /** Any number will do, as long as nothing else on the server takes the same lock. */

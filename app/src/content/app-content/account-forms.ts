@@ -96,18 +96,27 @@ export function perRun<T>(build: () => T): (app: App) => T {
 
 /**
  * Each press of the submit button is checked against the rules and, when it passes,
- * sent; the form never goes anywhere itself. The button stays enabled meanwhile.
+ * sent; the form never goes anywhere itself. The button stays enabled meanwhile, but a
+ * press while the last one is still being checked, sent or answered does nothing at
+ * all: a slow link must not store and mail one message twice.
  */
 export function validateOnSubmit(
   app: App,
-  parts: AccountForm,
+  form: HTMLFormElement,
   rules: FormRules,
   send: () => Promise<void>,
 ): void {
-  parts.form.addEventListener('submit', (event) => {
+  let pressed = false;
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (pressed) return;
+    pressed = true;
     void (async () => {
-      if (await checkForm(app.platform.dialogs, parts.form, rules)) await send();
+      try {
+        if (await checkForm(app.platform.dialogs, form, rules)) await send();
+      } finally {
+        pressed = false;
+      }
     })();
   });
 }

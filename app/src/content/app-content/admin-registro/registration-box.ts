@@ -3,8 +3,8 @@ import type { App } from '../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../shell/fade.ts';
 import type { ModalBox } from '../../../shell/modal.ts';
 import { styles } from '../../../shell/styles.ts';
-import { checkForm } from '../../../validation/check-form.ts';
 import { REGISTRO_RULES } from '../../../validation/forms.ts';
+import { validateOnSubmit } from '../account-forms.ts';
 import { reloadFixedCatalogs } from './catalogs.ts';
 import {
   PLACEHOLDER_PASSWORD,
@@ -33,13 +33,7 @@ export function registrationBox(app: App, height: number): ModalBox {
 
 /** Checks the form at each press of its button and sends it when it passes. */
 export function validateRegistro(app: App): void {
-  const { form } = registrationForm(app);
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void (async () => {
-      if (await checkForm(app.platform.dialogs, form, REGISTRO_RULES)) await submitRegistro(app);
-    })();
-  });
+  validateOnSubmit(app, registrationForm(app).form, REGISTRO_RULES, () => submitRegistro(app));
 }
 
 /** Shows or hides the password rows at once, cutting short any opening or closing. */

@@ -51,7 +51,7 @@ export function contactBox(app: App, height: number): ModalBox {
 /** Puts the contact form's checks in place and fills it for a signed-in user. */
 export function validateContact(app: App): void {
   const parts = contactParts(app);
-  validateOnSubmit(app, parts, CONTACT_RULES, () => contact_fnc(app, parts));
+  validateOnSubmit(app, parts.form, CONTACT_RULES, () => contact_fnc(app, parts));
   getFormVal_contact(app);
 }
 

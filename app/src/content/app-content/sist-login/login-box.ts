@@ -40,7 +40,7 @@ export function loginBox(app: App, height: number): ModalBox {
 /** Puts the sign-in form's checks in place; run at the first choice of "Entrar". */
 export function validateLogin(app: App): void {
   const parts = loginParts(app);
-  validateOnSubmit(app, parts, LOGIN_RULES, () => login_fnc(app, parts));
+  validateOnSubmit(app, parts.form, LOGIN_RULES, () => login_fnc(app, parts));
 }
 
 /** Sends the address and the password's digest; an accepted pair signs in and restarts. */

@@ -38,7 +38,7 @@ export function reminderBox(app: App, height: number): ModalBox {
 /** Puts the reminder form's checks in place; run at the first choice of its entry. */
 export function validateOlvidePass(app: App): void {
   const parts = reminderParts(app);
-  validateOnSubmit(app, parts, OLVIDE_PASS_RULES, () => olvidePass_fnc(app, parts));
+  validateOnSubmit(app, parts.form, OLVIDE_PASS_RULES, () => olvidePass_fnc(app, parts));
 }
 
 /** Sends the address; whatever the reply says is shown, then the form and its menu close. */

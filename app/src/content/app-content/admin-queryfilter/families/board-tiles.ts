@@ -9,3 +9,11 @@ export const familyTiles = (): HTMLElement[] => [
 export function heldFamilies(): Set<string> {
   return new Set(familyTiles().map((tile) => tile.dataset.idFamily ?? ''));
 }
+
+/** Puts the focus on a family's tile, once the board shows it. */
+export function focusTile(idFamily: string): void {
+  familyTiles()
+    .find((tile) => tile.dataset.idFamily === idFamily)
+    ?.querySelector<HTMLElement>('.tile-select')
+    ?.focus();
+}

@@ -19,6 +19,7 @@ import { removeLoading, setLoadingText, showLoading } from '../../../../shell/fr
 import { errorCreate, successCreate } from '../../../../shell/log-ops.ts';
 import { closeModal } from '../../../../shell/modal.ts';
 import { endExpiredSession, isExpiredRefusal } from '../../sist-login/session-expired.ts';
+import { focusTile } from './board-tiles.ts';
 import { tickedFamily } from './catalog-choice.ts';
 import {
   type DownloadEffect,
@@ -160,7 +161,7 @@ const PERFORMERS: Performers = {
         },
       );
   },
-  finish: (run, { text, signOut }) => void finish(run.app, text, signOut),
+  finish: (run, { text, signOut }) => void finish(run, text, signOut),
   withdraw: (run, { reason }) => void withdraw(run.app, reason),
 };
 
@@ -278,11 +279,16 @@ async function askPersistence(run: Run): Promise<void> {
   }
 }
 
-/** Every ending the same way: the alert, then the overlay once it is dismissed. */
-async function finish(app: App, text: string, signOut: boolean): Promise<void> {
+/**
+ * Every ending the same way: the alert, then the overlay once it is dismissed; the focus
+ * then goes to the family's tile, where the board still shows one.
+ */
+async function finish(run: Run, text: string, signOut: boolean): Promise<void> {
+  const { app } = run;
   await app.platform.dialogs.alert(text);
   await removeLoading(app);
   if (signOut) await endExpiredSession(app);
+  else focusTile(run.job.idFamily);
 }
 
 /** No page to ask for: the overlay goes, then the user is told why. */

@@ -6,6 +6,7 @@ import { type App, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { chooseTool, mainArea } from '../../../../shell/frame.ts';
 import { styles } from '../../../../shell/styles.ts';
+import { focusRecordsWhenDrawn } from '../records/records-focus.ts';
 import { filters_totalFilters } from './filters-count.ts';
 import {
   closeSuggestions,
@@ -182,7 +183,9 @@ async function btn_filters_fnc(app: App, origin: Origin): Promise<void> {
   }
   filters_totalFilters(app, 'filters');
   store.write(KEYS.filtersWhere, set.join(','));
-  if (origin === 'btn') chooseTool(app, 'registros');
+  if (origin !== 'btn') return;
+  focusRecordsWhenDrawn(app);
+  chooseTool(app, 'registros');
 }
 
 /**

@@ -18,6 +18,7 @@ import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { FILTER_LABELS, removeFilter } from '../filters/filter-screen.ts';
 import { exportButtons } from './records-export.ts';
+import { takeFocus } from './records-focus.ts';
 import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
@@ -76,16 +77,20 @@ export function load_dat(app: App): void {
           section.append(strip, ...line, list, exportButtons(app, view));
           pagPagination(app, view);
           hideShowControlPag(app, strip, total, PAGE_SIZE, view.n, view.m);
+          takeFocus(app, strip);
         } else section.append(...line, list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
         loadDat_formatWeb(app, view, pageWindow(1));
       },
       (failure: unknown) => {
         error(app, failure);
-        if (section.isConnected)
-          section.replaceChildren(
-            el('p', { className: 'records-empty', text: 'No se pudieron leer los registros.' }),
-          );
+        if (!section.isConnected) return;
+        const failed = el('p', {
+          className: 'records-empty',
+          text: 'No se pudieron leer los registros.',
+        });
+        section.replaceChildren(failed);
+        takeFocus(app, failed);
       },
     );
 }
@@ -148,7 +153,8 @@ export function loadDat_formatWeb(
     .then(
       ([result]) => {
         if (!view.section.isConnected) return;
-        showPage(view, toRecords(result));
+        const empty = showPage(view, toRecords(result));
+        if (empty) takeFocus(app, empty);
         ficha(app);
         // The document scrolls; the view's scroll margin keeps the strip clear of the header.
         if (scrollBack) view.section.scrollIntoView({ block: 'start' });
@@ -161,14 +167,17 @@ export function loadDat_formatWeb(
     );
 }
 
-/** Draws the page read, saying so when it found none; null empties the list. */
-function showPage(view: RecordsView, records: readonly SpecimenRecord[] | null): void {
+/** Draws the page read, saying so when it found none (and giving that text); null empties the list. */
+function showPage(
+  view: RecordsView,
+  records: readonly SpecimenRecord[] | null,
+): HTMLElement | null {
   view.section.querySelector('.records-empty')?.remove();
   view.list.replaceChildren(...(records ?? []).map(recordEntry));
-  if (records?.length === 0)
-    view.section.append(
-      el('p', { className: 'records-empty', text: 'No se encontraron registros.' }),
-    );
+  if (records?.length !== 0) return null;
+  const empty = el('p', { className: 'records-empty', text: 'No se encontraron registros.' });
+  view.section.append(empty);
+  return empty;
 }
 
 /** One record as the view draws it: its name line (which opens the card) and two lines. */

@@ -6,6 +6,7 @@ import { type App, database } from '../../../../shell/app.ts';
 import { error } from '../../../../shell/log-ops.ts';
 import { openSpecimenCard } from '../records/specimen-card.ts';
 import type { SummaryTool } from './summary-menu.ts';
+import { tableFrame } from './table-frame.ts';
 import { userPosition } from './user-position.ts';
 
 // "Cerca de mí": the records of the selected family nearest to where the device is,
@@ -55,7 +56,10 @@ export async function nearMe(app: App, menu: HTMLElement): Promise<void> {
     );
     return;
   }
-  waiting.replaceWith(nearTable(app, here, records), el('div', { className: 'summary-tail' }));
+  waiting.replaceWith(
+    tableFrame(nearTable(app, here, records), 'Cerca de mí'),
+    el('div', { className: 'summary-tail' }),
+  );
 }
 
 function nearTable(app: App, here: LatLon, records: readonly NearRecord[]): HTMLTableElement {

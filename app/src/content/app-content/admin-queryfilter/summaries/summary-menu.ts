@@ -5,6 +5,7 @@ import { type App, database } from '../../../../shell/app.ts';
 import { fadeOut } from '../../../../shell/fade.ts';
 import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
 import { error } from '../../../../shell/log-ops.ts';
+import { tableFrame } from './table-frame.ts';
 
 // The menu shared by the lists and totals screens: tapping an entry hides the others
 // and draws its result below; tapping the open entry brings the whole menu back.
@@ -185,8 +186,10 @@ export async function runQuery<K extends string>(
     return;
   }
   const shown = entry.present?.(rows);
-  if (shown) menu.after(shown.figure, resultTable(screen, entry, shown.rows), tail());
-  else menu.after(resultTable(screen, entry, rows), tail());
+  const table = (tableRows: SummaryRows) =>
+    tableFrame(resultTable(screen, entry, tableRows), entry.text);
+  if (shown) menu.after(shown.figure, table(shown.rows), tail());
+  else menu.after(table(rows), tail());
 }
 
 function resultTable<K extends string>(
