@@ -165,7 +165,7 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(await db.userById(user)).toMatchObject({ nombre: 'ANABEL', passHash: 'new' });
   });
 
-  it('deletes an account with its sessions and reset links, keeping what others sent', async () => {
+  it('deletes an account with its sessions, reset links and downloads, keeping what others sent', async () => {
     const db = await storage();
     const account = { ...DEFAULT_PROFILE, nombre: 'EVA' };
     const eva = (await db.addUser('eva@herbario.test', 'h', account, 1)) as number;
@@ -175,6 +175,8 @@ export function storageCases(open: () => Promise<Storage>): void {
     await db.addSession(token(2), leo, 1000, 9000);
     await db.addReset(token(3), eva, 1000, 9000);
     await db.addContact('eva@herbario.test', 'Eva', 'Gracias por el herbario.', 1000);
+    await db.addDownload(eva, 1, 'Pixel', 1000);
+    await db.addDownload(leo, 1, 'Pixel', 1000);
 
     expect(await db.deleteUser('EVA@herbario.test')).toBe(true);
     expect(await db.userByEmail('eva@herbario.test')).toBeUndefined();
@@ -183,6 +185,8 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(await db.sessionUser(token(2), 2000)).toBe(leo);
     const contacts = await db.db.selectFrom('contacts').select('mensaje').execute();
     expect(contacts).toEqual([{ mensaje: 'Gracias por el herbario.' }]);
+    const downloads = await db.db.selectFrom('downloads').select('user_id').execute();
+    expect(downloads).toEqual([{ user_id: leo }]);
     expect(await db.deleteUser('eva@herbario.test')).toBe(false);
   });
 

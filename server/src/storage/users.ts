@@ -89,6 +89,8 @@ export function userStore(db: Db): UserStore {
         if (!user) return false;
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
         await trx.deleteFrom('reset_tokens').where('user_id', '=', user.id).execute();
+        // SQLite may give the freed id to the next account, which must not inherit these.
+        await trx.deleteFrom('downloads').where('user_id', '=', user.id).execute();
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
         return true;
       });
