@@ -10,6 +10,7 @@ import { runOfflineBench } from './offline.ts';
 import { runPrecacheBench } from './precache.ts';
 import { runRecordsMapBench } from './records-map.ts';
 import { runScaleBench, runServerBench } from './server.ts';
+import { runSurvivalBench } from './server-survival.ts';
 import { runSqlBench } from './sql.ts';
 import { runStorageBench } from './storage.ts';
 import { runSyncBench } from './sync.ts';
@@ -27,6 +28,8 @@ const suites = {
   'Refresh and continue in headless Chromium, a family of 100,000 records': runSyncBench,
   'Offline warm start in headless Chromium, service stopped (ms)': runOfflineBench,
   'Service on loopback under autocannon': runServerBench,
+  'Service under a page scan and a PostgreSQL restart: resident memory, answers, recovery':
+    runSurvivalBench,
   'Service at scale: 900-row pages of 100,000 under 50 connections, SQLite and PostgreSQL':
     runScaleBench,
   'Precache and app script size (KB)': runPrecacheBench,

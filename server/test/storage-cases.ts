@@ -2,6 +2,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
 import type { Specimen, Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
+import { DEFAULT_PROFILE } from '../src/users.ts';
 import { allChanges } from './change-cases.ts';
 
 /** The storage's behaviour, the same on every engine. */
@@ -257,6 +258,31 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(await db.resetPassword(token(4), 'newer', 1301)).toBe(false);
     expect(await db.sessionUser(token(3), 1400)).toBeUndefined();
     expect(await db.userById(user)).toMatchObject({ nombre: 'ANABEL', passHash: 'new' });
+  });
+
+  it('deletes an account with its sessions, reset links and downloads, keeping what others sent', async () => {
+    const db = await storage();
+    const account = { ...DEFAULT_PROFILE, nombre: 'EVA' };
+    const eva = (await db.addUser('eva@herbario.test', 'h', account, 1)) as number;
+    const leo = (await db.addUser('leo@herbario.test', 'h', account, 1)) as number;
+    const token = (n: number) => Buffer.alloc(32, n);
+    await db.addSession(token(1), eva, 1000, 9000);
+    await db.addSession(token(2), leo, 1000, 9000);
+    await db.addReset(token(3), eva, 1000, 9000);
+    await db.addContact('eva@herbario.test', 'Eva', 'Gracias por el herbario.', 1000);
+    await db.addDownload(eva, 1, 'Pixel', 1000);
+    await db.addDownload(leo, 1, 'Pixel', 1000);
+
+    expect(await db.deleteUser('EVA@herbario.test')).toBe(true);
+    expect(await db.userByEmail('eva@herbario.test')).toBeUndefined();
+    expect(await db.sessionUser(token(1), 2000)).toBeUndefined();
+    expect(await db.resetUser(token(3), 2000)).toBeUndefined();
+    expect(await db.sessionUser(token(2), 2000)).toBe(leo);
+    const contacts = await db.db.selectFrom('contacts').select('mensaje').execute();
+    expect(contacts).toEqual([{ mensaje: 'Gracias por el herbario.' }]);
+    const downloads = await db.db.selectFrom('downloads').select('user_id').execute();
+    expect(downloads).toEqual([{ user_id: leo }]);
+    expect(await db.deleteUser('eva@herbario.test')).toBe(false);
   });
 
   it('counts limits in windows that start again once ended', async () => {

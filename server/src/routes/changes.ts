@@ -75,15 +75,19 @@ const versions: FastifyPluginAsyncTypebox = async (app) => {
 /** A family's changes since a version, for a signed-in user, a page at a time. */
 const changes: FastifyPluginAsyncTypebox = async (app) => {
   const { storage, sessions } = app;
-  // Per account, as the counts are: a refresh asks a page every 3 s at most.
-  const pages = new RateLimiter(app.counters, 'changes-account', 60, 60_000);
+  // Per account and as many as a download's pages: a refresh asks one every 3 s at most.
+  const perMinute = app.config.pageRequestsPerMinute;
+  const pages =
+    perMinute > 0 ? new RateLimiter(app.counters, 'changes-account', perMinute, 60_000) : undefined;
   app.post(CHANGES.path, formRoute(CHANGES, CHANGES_BODY), async (request, reply) => {
     const form = formFields(request);
     const idFamily = form.number('id_family', 0, 2 ** 31);
     const since = form.number('version', 0, Number.MAX_SAFE_INTEGER);
     const user = await sessions.user(form.read('id_usuario'));
     if (user === undefined) return sendRefusal(reply, 'object', SESSION_EXPIRED, 401);
-    if (!(await pages.take(String(user)))) return sendRefusal(reply, 'object', TOO_MANY, 429);
+    if (pages && !(await pages.take(String(user)))) {
+      return sendRefusal(reply, 'object', TOO_MANY, 429);
+    }
     const after = cursorOf(form.read('after_version'), form.read('after_id'));
     const found = await storage.changes(idFamily, since, after, CHANGES_PAGE);
     if (found === undefined) throw new Refusal(`No existe la familia ${idFamily}.`, 404);

@@ -228,6 +228,13 @@ export function migrateSqlite(database: Database): void {
 /**
  * PostgreSQL steps, applied in order at start and recorded in schema_migrations.
  * Quoted names keep the columns' mixed case; "C" ordering matches SQLite's byte order.
+ *
+ * A rolling upgrade migrates the database while instances of the previous release still
+ * run against it, so no step may break that release's queries: add before you remove,
+ * across two releases. A new column is nullable or has a default, and a new table or
+ * index is only added; a column or table the previous release reads or writes is dropped
+ * (or a rename finished) only in a later release, once none running uses it. A step
+ * already shipped never changes.
  */
 const POSTGRES_STEPS = [
   `CREATE TABLE meta (key text PRIMARY KEY, value text NOT NULL);

@@ -108,3 +108,10 @@ export const GRADO: readonly [number, string][] = [
   [7, 'Doctorado'],
   [8, 'Posdoctorado'],
 ];
+
+/** Connections of a pool: those lent to requests, those idle, and the requests waiting. */
+export interface PoolUse {
+  readonly inUse: number;
+  readonly idle: number;
+  readonly waiting: number;
+}
