@@ -13,6 +13,7 @@ import { runScaleBench, runServerBench } from './server.ts';
 import { runSurvivalBench } from './server-survival.ts';
 import { runSqlBench } from './sql.ts';
 import { runStorageBench } from './storage.ts';
+import { runSyncBench } from './sync.ts';
 
 const suites = {
   'SQL layer: Chromium on OPFS against native SQLite (ms, medians)': runSqlBench,
@@ -24,6 +25,7 @@ const suites = {
   'Records map in headless Chromium, 100,000 records among 300,000 (ms)': runRecordsMapBench,
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Storage box in headless Chromium, 30 families (ms)': runStorageBench,
+  'Refresh and continue in headless Chromium, a family of 100,000 records': runSyncBench,
   'Offline warm start in headless Chromium, service stopped (ms)': runOfflineBench,
   'Service on loopback under autocannon': runServerBench,
   'Service under a page scan and a PostgreSQL restart: resident memory, answers, recovery':

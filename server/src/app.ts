@@ -4,6 +4,7 @@ import { registerCompression } from './compression.ts';
 import type { Config } from './config.ts';
 import { healthRoutes } from './health.ts';
 import { metricsPlugin } from './metrics.ts';
+import pruning from './pruning.ts';
 import documents from './routes/documents.ts';
 import servicePaths from './routes/index.ts';
 import { type LoggerOption, serverOptions } from './server-options.ts';
@@ -22,6 +23,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(services, { config, deps });
   await app.register(stoppingPlugin);
   await app.register(metricsPlugin);
+  await app.register(pruning);
   await registerCompression(app);
   await app.register(serviceReplies, { config });
   await app.register(healthRoutes);

@@ -53,6 +53,11 @@ export interface Config {
   /** Mean event-loop delay past which requests are turned away with a 503; 0 never. */
   readonly maxEventLoopDelayMs: number;
   /**
+   * How long a withdrawn record's tombstone is kept; a device whose family is older
+   * than the oldest kept then downloads it whole.
+   */
+  readonly tombstoneDays: number;
+  /**
    * The longest a request waits for a PostgreSQL connection, new or from the pool, before
    * it is answered "busy": while the database is unreachable no request hangs.
    */
@@ -237,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
+    tombstoneDays: positive(env, 'TOMBSTONE_DAYS', 180),
     maxEventLoopDelayMs: eventLoopDelay(env),
     databaseConnectTimeoutMs: positive(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000),
     pageRequestsPerMinute: Math.floor(nonNegative(env, 'PAGE_REQUESTS_PER_MINUTE', 120)),

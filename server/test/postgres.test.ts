@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
 import { openStorage } from '../src/storage.ts';
 import { createUser } from '../src/users.ts';
+import { concurrentImports } from './change-cases.ts';
 import { startPostgres } from './engines.ts';
 import { faultCases } from './fault-cases.ts';
 import { deviceCookie, MailTrap, PASSWORD, post } from './helpers.ts';
@@ -52,6 +53,16 @@ async function instances(count: number, env: Record<string, string> = {}) {
 }
 
 describe.skipIf(!server)('two service instances on one PostgreSQL database', () => {
+  it('importing into one family at once take a version each, and every change is told', async () => {
+    const [a, b] = await instances(2);
+    if (!a || !b) throw new Error('two instances expected');
+    try {
+      await concurrentImports(a.storage, b.storage);
+    } finally {
+      await Promise.all([a.app.close(), b.app.close()]);
+    }
+  });
+
   it('share sessions and sign-in limits: a token from one works on the other', async () => {
     const [a, b] = await instances(2);
     if (!a || !b) throw new Error('two instances expected');

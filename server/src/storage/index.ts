@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogStore, catalogStore } from './catalogs.ts';
+import { type ChangeStore, changeStore } from './changes.ts';
 import { type ContactStore, contactStore } from './contacts.ts';
 import { type DownloadStore, downloadStore } from './downloads.ts';
 import { type Engine, openPostgres, openSqlite, reachable } from './engine.ts';
@@ -23,6 +24,7 @@ import { type UserStore, userStore } from './users.ts';
 export type Storage = MetaStore &
   FamilyStore &
   RecordStore &
+  ChangeStore &
   CatalogStore &
   UserStore &
   SessionStore &
@@ -56,6 +58,7 @@ export function storageOn(engine: Engine): Storage {
     ...metaStore(db),
     ...familyStore(db, list),
     ...recordStore(engine, () => list.forget()),
+    ...changeStore(engine, () => list.forget()),
     ...catalogStore(db),
     ...userStore(db),
     ...sessionStore(db),

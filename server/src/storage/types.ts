@@ -80,6 +80,8 @@ export interface GeoCatalogues {
 export interface ImportResult {
   inserted: number;
   updated: number;
+  /** Given again with the values already stored. */
+  unchanged: number;
   families: FamilyEntry[];
 }
 
