@@ -17,8 +17,10 @@ import type { BenchProfile } from './phone.ts';
 import { runPrecacheBench } from './precache.ts';
 import { runRecordsMapBench } from './records-map.ts';
 import { runScaleBench, runServerBench } from './server.ts';
+import { runSurvivalBench } from './server-survival.ts';
 import { runSqlBench } from './sql.ts';
 import { runStorageBench } from './storage.ts';
+import { runSyncBench } from './sync.ts';
 
 type Suite = () => Promise<unknown[]> | unknown[];
 /** A browser benchmark, run once per profile and printed as two columns. */
@@ -42,12 +44,15 @@ const suites: Record<string, Suite> = {
     columns(runRecordsMapBench),
   'Account forms in headless Chromium against the service (ms)': runAccountsBench,
   'Storage box in headless Chromium, 30 families (ms)': columns(runStorageBench),
+  'Refresh and continue in headless Chromium, a family of 100,000 records': runSyncBench,
   'Offline warm start in headless Chromium, service stopped (ms)': columns(runOfflineBench),
   "Memory on a phone's screen: the page's and the database worker's heaps, collected, and the WebAssembly memory":
     runMemoryBench,
   'First visit as a phone on a weak mobile link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip)':
     runFirstVisitBench,
   'Service on loopback under autocannon': runServerBench,
+  'Service under a page scan and a PostgreSQL restart: resident memory, answers, recovery':
+    runSurvivalBench,
   'Service at scale: 900-row pages of 100,000 under 50 connections, SQLite and PostgreSQL':
     runScaleBench,
   'Precache and app script size (KB)': runPrecacheBench,

@@ -22,11 +22,18 @@ export interface TargetOptions {
   /** Empty for SQLite in dir. */
   readonly databaseUrl: string;
   readonly instances: number;
+  /**
+   * Serves from processes of their own even with one instance, so that their memory is
+   * the service's alone, without what filling the database left behind.
+   */
+  readonly apart?: boolean;
 }
 
 export interface TargetReady {
   readonly url: string;
   readonly millisToFill: number;
+  /** The processes that serve. */
+  readonly pids: readonly number[];
 }
 
 function config(options: TargetOptions) {
@@ -34,8 +41,13 @@ function config(options: TargetOptions) {
     DATA_DIR: options.dir,
     APP_DIR: join(options.dir, 'no-app'),
     PAGE_CACHE_MB: process.env.PAGE_CACHE_MB,
+    PAGE_REQUESTS_PER_MINUTE: process.env.PAGE_REQUESTS_PER_MINUTE,
     ...(options.databaseUrl
-      ? { DATABASE_URL: options.databaseUrl, SMTP_URL: 'smtp://127.0.0.1:1' }
+      ? {
+          DATABASE_URL: options.databaseUrl,
+          SMTP_URL: 'smtp://127.0.0.1:1',
+          COOKIE_SECRET: 'the-bench-instances-share-this-secret',
+        }
       : {}),
   });
 }
@@ -78,9 +90,9 @@ async function primary(options: TargetOptions): Promise<void> {
   const millisToFill = Math.round(performance.now() - started);
   const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
-  if (options.instances === 1) {
+  if (options.instances === 1 && !options.apart) {
     const stop = await instance(options, port);
-    process.send?.({ url, millisToFill } satisfies TargetReady);
+    process.send?.({ url, millisToFill, pids: [process.pid] } satisfies TargetReady);
     process.once('disconnect', () => {
       void stop().then(() => process.exit(0));
     });
@@ -95,7 +107,8 @@ async function primary(options: TargetOptions): Promise<void> {
   await Promise.all(
     workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))),
   );
-  process.send?.({ url, millisToFill } satisfies TargetReady);
+  const pids = workers.map((worker) => worker.process.pid ?? 0);
+  process.send?.({ url, millisToFill, pids } satisfies TargetReady);
   process.once('disconnect', () => {
     for (const worker of workers) worker.kill();
     process.exit(0);

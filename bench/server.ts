@@ -61,18 +61,29 @@ function run(url: string, test: Case, duration: number): Promise<autocannon.Resu
   });
 }
 
-function form(fields: Record<string, string>): string {
+export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-function startTarget(
+/**
+ * Pages are asked far faster here than the per-account limit allows a real download,
+ * so the throughput cases turn the limit off; the limit has cases of its own.
+ */
+const UNLIMITED_PAGES = { PAGE_REQUESTS_PER_MINUTE: '0' };
+
+interface Target {
+  readonly ready: TargetReady;
+  readonly stop: () => Promise<void>;
+}
+
+export function startTarget(
   options: TargetOptions,
   env: Record<string, string> = {},
-): Promise<{ ready: TargetReady; stop: () => Promise<void> }> {
+): Promise<Target> {
   const target = fileURLToPath(new URL('./server-target.ts', import.meta.url));
   const child = fork(target, [JSON.stringify(options)], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...UNLIMITED_PAGES, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -90,7 +101,7 @@ function startTarget(
   });
 }
 
-async function signIn(url: string): Promise<string> {
+export async function signIn(url: string): Promise<string> {
   const reply = await fetch(url + SIGNIN.path, {
     method: 'POST',
     headers: FORM,

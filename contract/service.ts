@@ -6,9 +6,10 @@
  * How a path answers; its refusals take the same form, so the app can show them.
  * `rows` is a JSON array of rows, `number` a bare number, `fields` is
  * "status|changedPass|message…", `signin` is "status|message…" (or, signed in,
- * "true|names|token"), `message` the text for the user alone.
+ * "true|names|token"), `message` the text for the user alone, `object` one JSON
+ * object (refused as `rows` are).
  */
-export type ReplyForm = 'rows' | 'number' | 'signin' | 'fields' | 'message';
+export type ReplyForm = 'rows' | 'number' | 'signin' | 'fields' | 'message' | 'object';
 
 export interface ServicePath {
   readonly path: string;
@@ -53,6 +54,51 @@ export const RECORDS = {
   fields: ['typeFam', 'families', 'id_family', 'id_usuario', 'devicePlatform', 'limit', 'noDatos'],
   reply: 'rows',
 } as const satisfies ServicePath;
+
+/**
+ * The version and record count of each family of `families`, identifiers separated by
+ * commas (at most `MAX_VERSION_FAMILIES`), as [id_family, version, count] rows; a family
+ * the service does not hold has no row. No session: the family list is public.
+ */
+export const VERSIONS = {
+  path: '/app/web/web-content/admin-queryfilter/ajax/queryfilter_ajax_getVersions.php',
+  fields: ['families'],
+  reply: 'rows',
+} as const satisfies ServicePath;
+
+export const MAX_VERSION_FAMILIES = 100;
+
+/**
+ * The changes of family `id_family` since its `version`, in pages of at most
+ * `CHANGES_PAGE` entries, for a signed-in `id_usuario`: a `ChangesReply`. The first page
+ * is asked without a cursor; each next one with the cursor the last gave, as
+ * `after_version` and `after_id`.
+ */
+export const CHANGES = {
+  path: '/app/web/web-content/admin-queryfilter/scripts/queryfilter_getChanges.php',
+  fields: ['id_family', 'version', 'id_usuario', 'after_version', 'after_id'],
+  reply: 'object',
+} as const satisfies ServicePath;
+
+export const CHANGES_PAGE = 900;
+
+/**
+ * One page of changes: the changed and added records as specimen rows, then the
+ * withdrawn records' identifiers, in the order of the version in which each last
+ * changed; `version` is the family's version once every page up to the last is
+ * applied, and `next` is null on the last page. `tooOld` instead when the service no
+ * longer keeps the withdrawals back to `since`: only the whole family will do.
+ */
+export type ChangesReply =
+  | {
+      readonly id_family: number;
+      readonly since: number;
+      readonly version: number;
+      readonly rows: readonly (readonly unknown[])[];
+      readonly withdrawn: readonly string[];
+      readonly next: { readonly version: number; readonly id: string } | null;
+    }
+  | { readonly id_family: number; readonly since: number; readonly tooOld: true };
 
 /** The registration box's choice lists: `catalog`, and for "munCol" a `table` and its parent `value`. */
 export const CATALOGS = {
@@ -104,6 +150,8 @@ export const CONTACT = {
 export const SERVICE_PATHS = [
   FAMILIES,
   RECORDS,
+  VERSIONS,
+  CHANGES,
   CATALOGS,
   PROFILE,
   REGISTER,

@@ -30,6 +30,7 @@ export async function startService(
   port: number,
   dataDir: string,
   appDir: string,
+  env: Record<string, string> = {},
 ): Promise<Service> {
   const base = `http://127.0.0.1:${port}`;
   // Node itself rather than npx, so that the kill reaches the service and frees the port.
@@ -41,6 +42,7 @@ export async function startService(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      ...env,
     },
     stdio: 'ignore',
   });

@@ -1,15 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
+import { CHANGES } from '../contract/service.ts';
 import { E2E_FAMILY, E2E_USER } from './accounts.ts';
 import { appDir, freePort, preparedDataDir, startService } from './field-service.ts';
-import {
-  chooseMenuEntry,
-  downloadFamily,
-  openBoard,
-  SEED_PATH,
-  signInWithForm,
-  tool,
-} from './helpers.ts';
+import { chooseMenuEntry, downloadFamily, openBoard, signInWithForm, tool } from './helpers.ts';
 
 const total = (page: Page) => page.locator('.pag-total');
 
@@ -71,15 +65,12 @@ test('a refresh brings the device to exactly the service records; one cut off ke
     expect(changed.status).toBe(0);
     service = await startService(port, data.dir, appDir());
 
-    // Cut off: the page is closed while the refresh's second page is on its way.
-    const secondPage = new Promise<void>((resolve) => {
-      void page.route(SEED_PATH, async (route) => {
-        if (/(^|&)limit=900(&|$)/.test(route.request().postData() ?? '')) resolve();
-        else await route.continue();
-      });
+    // Cut off: the page is closed while the refresh's changes are on their way.
+    const changesAsked = new Promise<void>((resolve) => {
+      void page.route(`**${CHANGES.path}`, () => resolve());
     });
     await openRefresh(page);
-    await secondPage;
+    await changesAsked;
     await page.close();
 
     page = await context.newPage();

@@ -22,8 +22,8 @@ test('the storage box shows a downloaded family and refreshes it from the servic
     box.locator('.storage-family', { hasText: 'Acoraceae' }).getByRole('button'),
   ).toHaveCount(0);
 
+  // Nothing changed at the service: the refresh asks its changes and gets none.
   await family.getByRole('button', { name: `Actualizar ${E2E_FAMILY.name}` }).click();
-  await expect(page.locator('#loading')).toContainText('%');
   const done = page.getByRole('alertdialog');
   await expect(done).toContainText(
     `Se ha actualizado la familia ${E2E_FAMILY.name} correctamente.`,

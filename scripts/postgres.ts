@@ -25,6 +25,10 @@ export interface PostgresServer {
   url(database: string): string;
   /** Runs one statement as the server's owner, in its first database. */
   admin(statement: string): Promise<void>;
+  /** Shuts the server down as an operator's restart does, ending every connection. */
+  halt(): Promise<void>;
+  /** Starts it again after halt, on the same port with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -52,18 +56,32 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     const port = await freeLoopbackPort();
     await as('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-    await as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+    const start = () =>
+      as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+    const halt = (mode: 'fast' | 'immediate') =>
+      as('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    await start();
     const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-    const admin = new pg.Client({ connectionString: url('postgres') });
-    await admin.connect();
     return {
       url,
+      // A client per statement, so that none is left broken by a halt.
       async admin(statement) {
-        await admin.query(statement);
+        const admin = new pg.Client({ connectionString: url('postgres') });
+        await admin.connect();
+        try {
+          await admin.query(statement);
+        } finally {
+          await admin.end();
+        }
+      },
+      halt: async () => {
+        await halt('fast');
+      },
+      resume: async () => {
+        await start();
       },
       async stop() {
-        await admin.end();
-        await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        await halt('immediate');
         rmSync(dir, { recursive: true, force: true });
       },
     };

@@ -4,6 +4,7 @@ import {
   chkFamily,
   queryfilter,
 } from './content/app-content/admin-queryfilter/families/family-board.ts';
+import { checkVersions } from './content/app-content/admin-queryfilter/families/version-check.ts';
 import { load_filters } from './content/app-content/admin-queryfilter/filters/filter-screen.ts';
 import { filters_totalFilters } from './content/app-content/admin-queryfilter/filters/filters-count.ts';
 import { load_dat } from './content/app-content/admin-queryfilter/records/records-screen.ts';
@@ -143,5 +144,6 @@ export const COMPOSITION: Composition = {
     showFamily: chkFamily,
     setBadge: (app) => filters_totalFilters(app, 'home'),
     drawBoard: queryfilter,
+    afterBoard: (app) => void checkVersions(app),
   },
 };

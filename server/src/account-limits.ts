@@ -36,6 +36,8 @@ export function accountLimits(counters: Counters) {
     signinClient: limiter('signin-client', 30, 10),
     signinFailures: limiter('signin-failures', 10, 10),
     signinAddressFailures: limiter('signin-address-failures', ADDRESS_FAILURES, 10),
+    // A browser with the account's device cookie: as strict as one client, on its own key.
+    signinDeviceFailures: limiter('signin-device-failures', 10, 10),
     registerClient: limiter('register-client', 60, 60),
     registerAddress: limiter('register-address', 5, 60),
     updateClient: limiter('update-client', 30, 10),
@@ -101,6 +103,19 @@ export async function holdFailure(
     await limit.signinFailures.release(pair);
     throw error;
   }
+}
+
+/**
+ * Holds a failure of a browser that carries the account's device cookie, on the
+ * cookie's own key: neither the address's failures from elsewhere nor their delays
+ * reach it, so a crowd failing against the account leaves its owner's browser in.
+ */
+export async function holdDeviceFailure(
+  limit: AccountLimits,
+  device: string,
+): Promise<{ failures: number; release: () => Promise<void> }> {
+  await reserveFailure(limit.signinDeviceFailures, device);
+  return { failures: 0, release: () => limit.signinDeviceFailures.release(device) };
 }
 
 /** Hashing that is turned away when too many requests wait for it. */

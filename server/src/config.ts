@@ -52,6 +52,28 @@ export interface Config {
   readonly pageCacheBytes: number;
   /** Mean event-loop delay past which requests are turned away with a 503; 0 never. */
   readonly maxEventLoopDelayMs: number;
+  /**
+   * How long a withdrawn record's tombstone is kept; a device whose family is older
+   * than the oldest kept then downloads it whole.
+   */
+  readonly tombstoneDays: number;
+  /**
+   * The longest a request waits for a PostgreSQL connection, new or from the pool, before
+   * it is answered "busy": while the database is unreachable no request hangs.
+   */
+  readonly databaseConnectTimeoutMs: number;
+  /** Record pages one account may ask for in a minute; a download asks one every 3 s. */
+  readonly pageRequestsPerMinute: number;
+  /** On SIGTERM, how long requests already started may take before their connections are cut. */
+  readonly stopTimeoutMs: number;
+  /** Prometheus metrics on a port of their own, never the public one; 0 serves none. */
+  readonly metricsPort: number;
+  readonly metricsHost: string;
+  /**
+   * Signs the device cookies; every instance on one database needs the same. Empty on
+   * SQLite, where one is made and kept in DATA_DIR.
+   */
+  readonly cookieSecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +147,21 @@ function databaseUrl(env: Env): string {
   return url;
 }
 
+/** At least 32 characters; required with DATABASE_URL, since the instances must share it. */
+function cookieSecret(env: Env): string {
+  const secret = env.COOKIE_SECRET ?? '';
+  if (secret === '' && env.DATABASE_URL) {
+    throw new Error(
+      'DATABASE_URL is set, so several instances may share the database: set COOKIE_SECRET ' +
+        'too (32 characters or more, the same on every instance), which signs the device cookies',
+    );
+  }
+  if (secret !== '' && secret.length < 32) {
+    throw new Error('COOKIE_SECRET must be at least 32 characters long');
+  }
+  return secret;
+}
+
 function tlsFiles(env: Env): TlsFiles | null {
   const certFile = env.TLS_CERT ?? '';
   const keyFile = env.TLS_KEY ?? '';
@@ -177,6 +214,10 @@ export function loadConfig(env: Env = process.env): Config {
     .map((item) => item.trim())
     .filter(Boolean)
     .map((item) => origin(item, 'CORS_ORIGINS'));
+  const metricsPort = Math.floor(nonNegative(env, 'METRICS_PORT', 0));
+  if (metricsPort === port) {
+    throw new Error('METRICS_PORT must differ from PORT: metrics are never served to the public');
+  }
   return {
     port,
     host,
@@ -201,6 +242,13 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     pageCacheBytes: Math.floor(nonNegative(env, 'PAGE_CACHE_MB', 64) * 1024 * 1024),
+    tombstoneDays: positive(env, 'TOMBSTONE_DAYS', 180),
     maxEventLoopDelayMs: eventLoopDelay(env),
+    databaseConnectTimeoutMs: positive(env, 'DATABASE_CONNECT_TIMEOUT_MS', 2000),
+    pageRequestsPerMinute: Math.floor(nonNegative(env, 'PAGE_REQUESTS_PER_MINUTE', 120)),
+    stopTimeoutMs: positive(env, 'STOP_TIMEOUT_MS', 10_000),
+    metricsPort,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    cookieSecret: cookieSecret(env),
   };
 }

@@ -29,6 +29,14 @@ const TOO_SLOW = 'La solicitud tardó demasiado en llegar.';
 const HEADERS_TOO_LARGE = 'Los encabezados de la solicitud son demasiado grandes.';
 const BUSY = 'El servicio está ocupado; intente en unos minutos.';
 
+/** The busy reply, which the app tells as such whatever the endpoint: try again later. */
+export function sendBusy(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  return sendText(
+    reply.code(503).headers(SERVICE_HEADERS).header('retry-after', String(retryAfterSeconds)),
+    BUSY,
+  );
+}
+
 /** A request Fastify refuses before routing it, such as a malformed URL: nothing of it echoed. */
 export function frameworkError(
   _error: FastifyError,
@@ -110,7 +118,7 @@ export async function shedLoad(app: FastifyInstance, config: Config): Promise<vo
     sampleInterval: Math.min(1000, Math.max(10, maxEventLoopDelay)),
     // Sent here; the request's later hooks and handler see the reply sent and stand aside.
     pressureHandler: (_request, reply) => {
-      sendText(reply.code(503).headers(SERVICE_HEADERS).header('retry-after', '30'), BUSY);
+      sendBusy(reply, 30);
     },
   });
 }

@@ -6,16 +6,21 @@ import { readSourceFile } from './source-file.ts';
 import { openStorage, type SourceTerms } from './storage.ts';
 
 const USAGE =
-  'usage: npm run import -- [--raw] [--source SOURCE.json] FILE [FILE ...]   (Darwin Core occurrence files)';
+  'usage: npm run import -- [--raw] [--replace] [--source SOURCE.json] FILE [FILE ...]   (Darwin Core occurrence files)';
 
-/** --raw keeps places as the files write them; --source names the files' data set. */
+/**
+ * --raw keeps places as the files write them; --replace makes each file its families'
+ * whole content, what it lacks withdrawn; --source names the files' data set.
+ */
 function readArguments(args: readonly string[]) {
   let raw = false;
+  let replace = false;
   let source: SourceTerms | undefined;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
     if (arg === '--raw') raw = true;
+    else if (arg === '--replace') replace = true;
     else if (arg === '--source') {
       const file = args[++i];
       if (file === undefined || file.startsWith('--')) return null;
@@ -23,7 +28,7 @@ function readArguments(args: readonly string[]) {
     } else if (arg.startsWith('--')) return null;
     else files.push(arg);
   }
-  return files.length === 0 ? null : { raw, source, files };
+  return files.length === 0 ? null : { raw, replace, source, files };
 }
 
 let parsed: ReturnType<typeof readArguments>;
@@ -37,16 +42,16 @@ if (!parsed) {
   console.error(USAGE);
   process.exit(2);
 }
-const { raw, source, files } = parsed;
+const { raw, replace, source, files } = parsed;
 
 const config = loadConfig();
 const storage = await openStorage(config);
 try {
   for (const file of files) {
-    const report = await importOccurrences(storage, resolve(file), { raw, source });
+    const report = await importOccurrences(storage, resolve(file), { raw, replace, source });
     const families = report.families.map((family) => `${family.name} (${family.id})`).join(', ');
     console.log(
-      `${file}: ${report.inserted} added, ${report.updated} replaced, ${report.skipped.length} left out, ${report.renamed} place names renamed; families: ${families || 'none'}; sources: ${report.sources.join(', ') || 'none'}`,
+      `${file}: ${report.inserted} added, ${report.updated} replaced, ${report.unchanged} unchanged, ${report.withdrawn} withdrawn, ${report.skipped.length} left out, ${report.renamed} place names renamed; families: ${families || 'none'}; sources: ${report.sources.join(', ') || 'none'}`,
     );
     for (const { line, reason } of report.skipped.slice(0, 20)) {
       console.log(`  line ${line}: ${reason}`);

@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import { parse } from 'csv-parse';
 import { herbariumPlaces } from './places.ts';
 import type { SourceStore, SourceTerms } from './storage/sources.ts';
-import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
+import type { ChangeStore, FamilyEntry, RecordStore, Specimen } from './storage.ts';
 
 /**
  * Darwin Core occurrence files: a header row naming the terms in any order, then
@@ -14,6 +14,10 @@ import type { FamilyEntry, RecordStore, Specimen } from './storage.ts';
 export interface ImportReport {
   inserted: number;
   updated: number;
+  /** Given with the values already stored. */
+  unchanged: number;
+  /** With `replace`: records of the file's families that the file no longer holds. */
+  withdrawn: number;
   /** Lines left out, with the reason, numbered as in the file. */
   skipped: { line: number; reason: string }[];
   families: FamilyEntry[];
@@ -28,6 +32,8 @@ export interface ImportOptions {
   raw?: boolean;
   /** The data set every record of the file comes from, whatever its columns say. */
   source?: SourceTerms;
+  /** The file is each of its families' whole content: their records it lacks are withdrawn. */
+  replace?: boolean;
 }
 
 /** The Darwin Core terms that name a record's data set and its terms of use. */
@@ -171,7 +177,7 @@ class SourcesSeen {
 
 /** Imports a Darwin Core occurrence file into the storage, in batches. */
 export async function importOccurrences(
-  storage: RecordStore & SourceStore,
+  storage: RecordStore & SourceStore & ChangeStore,
   file: string,
   options: ImportOptions = {},
 ): Promise<ImportReport> {
@@ -191,12 +197,16 @@ export async function importOccurrences(
   const report: ImportReport = {
     inserted: 0,
     updated: 0,
+    unchanged: 0,
+    withdrawn: 0,
     skipped: [],
     families: [],
     renamed: 0,
     sources: [],
   };
   const families = new Map<number, FamilyEntry>();
+  // Identifiers by family name as the file writes it, for a replacement's withdrawals.
+  const given = new Map<string, Set<string>>();
   const sources = new SourcesSeen();
   let columns: Map<string, number> | undefined;
   let width = 0;
@@ -205,7 +215,15 @@ export async function importOccurrences(
     const result = await storage.importSpecimens(batch);
     report.inserted += result.inserted;
     report.updated += result.updated;
+    report.unchanged += result.unchanged;
     for (const family of result.families) families.set(family.id, family);
+    if (options.replace) {
+      for (const specimen of batch) {
+        const ids = given.get(specimen.family) ?? new Set<string>();
+        ids.add(specimen.specimen_id);
+        given.set(specimen.family, ids);
+      }
+    }
     batch = [];
   };
   for await (const { record, info } of parser as AsyncIterable<{
@@ -253,5 +271,23 @@ export async function importOccurrences(
   if (batch.length > 0) await flush();
   report.families = [...families.values()];
   report.sources = await sources.save(storage, report.families);
+  if (options.replace) report.withdrawn = await withdrawAbsent(storage, report.families, given);
   return report;
+}
+
+/** Each family's records the file did not give, its names matched as the import matched them. */
+async function withdrawAbsent(
+  storage: ChangeStore,
+  families: readonly FamilyEntry[],
+  given: ReadonlyMap<string, ReadonlySet<string>>,
+): Promise<number> {
+  let withdrawn = 0;
+  for (const family of families) {
+    const keep = new Set<string>();
+    for (const [name, ids] of given) {
+      if (name.toLowerCase() === family.name.toLowerCase()) for (const id of ids) keep.add(id);
+    }
+    withdrawn += await storage.withdrawAbsent(family.id, keep);
+  }
+  return withdrawn;
 }

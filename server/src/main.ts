@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { firstStart } from './bootstrap.ts';
 import { loadConfig } from './config.ts';
 import { missingSettings, writeInstitutionFile } from './institution-file.ts';
+import { stopGracefully } from './stop.ts';
 import { openStorage } from './storage.ts';
 
 const config = loadConfig();
@@ -23,7 +24,13 @@ app.addHook('onClose', async () => storage.close());
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    stopGracefully(app, config.stopTimeoutMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopped with an error:', error);
+        process.exit(1);
+      },
+    );
   });
 }
 

@@ -88,6 +88,8 @@ export function serverOptions(config: Config, logger?: LoggerOption): FastifyHtt
   const limits = { ...timeouts(config), requireHostHeader: false };
   return {
     bodyLimit: BODY_LIMIT,
+    // Answered in the service's form by the stopping plugin instead.
+    return503OnClosing: false,
     trustProxy: trustedHops(config.trustProxy),
     // Fastify sets these two on its own server itself, so they go in both places.
     requestTimeout: limits.requestTimeout,

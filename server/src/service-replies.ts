@@ -7,6 +7,8 @@ import { strictForm } from './form-body.ts';
 import { FieldRefusals } from './form-schema.ts';
 import { BAD_REQUEST, Refusal, sendRefusal, sendText } from './forms.ts';
 import { allowedOrigins, foreignRequest } from './origin.ts';
+import { Outage } from './outage.ts';
+import { isUnavailable } from './storage/unavailable.ts';
 
 /**
  * How the service's paths take requests and give replies: form bodies only, the
@@ -74,7 +76,10 @@ async function serviceReplies(app: FastifyInstance, { config }: { config: Config
     request.body ??= {};
     done();
   });
-  app.setErrorHandler(sendError);
+  const outage = new Outage(app.log);
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) =>
+    isUnavailable(error) ? outage.answer(reply, error) : sendError(error, request, reply),
+  );
   app.setNotFoundHandler((_request, reply) =>
     sendText(reply.code(404).headers(SERVICE_HEADERS), 'No encontrado.'),
   );

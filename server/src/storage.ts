@@ -1,4 +1,10 @@
 export type { CatalogKind, CatalogStore } from './storage/catalogs.ts';
+export type {
+  ChangeStore,
+  ChangesPage,
+  Cursor,
+  FamilyState,
+} from './storage/changes.ts';
 export type { ContactStore } from './storage/contacts.ts';
 export type { DownloadStore } from './storage/downloads.ts';
 export type { FamilyStore } from './storage/families.ts';

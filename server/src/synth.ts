@@ -144,6 +144,41 @@ export function* synthSpecimens(options: SynthOptions): Generator<Specimen> {
   }
 }
 
+/** The Darwin Core terms of an occurrence file, in the order of a specimen's values. */
+const TERMS: readonly [string, keyof Specimen][] = [
+  ['occurrenceID', 'specimen_id'],
+  ['datasetID', 'datasetID'],
+  ['vernacularName', 'vernacularName'],
+  ['typeStatus', 'typeStatus'],
+  ['catalogNumber', 'catalogNumber'],
+  ['scientificName', 'scientificName'],
+  ['country', 'country'],
+  ['stateProvince', 'stateProvince'],
+  ['municipality', 'municipality'],
+  ['recordedBy', 'recordedBy'],
+  ['identifiedBy', 'identifiedBy'],
+  ['grupobio', 'grupobio'],
+  ['genus', 'genus'],
+  ['family', 'family'],
+  ['dateIdentified', 'dateIdentified'],
+  ['recordNumber', 'recordNumber'],
+  ['eventDate', 'eventDate'],
+  ['decimalLatitude', 'decimalLatitude'],
+  ['decimalLongitude', 'decimalLongitude'],
+  ['minimumElevationInMeters', 'minimumElevationInMeters'],
+];
+
+/**
+ * The specimens as a tab-separated occurrence file, as `npm run import` reads it (with
+ * --raw, places as written). The importer reads an elevation of 0 as none taken.
+ */
+export function* occurrenceLines(specimens: Iterable<Specimen>): Generator<string> {
+  yield `${TERMS.map(([term]) => term).join('\t')}\n`;
+  for (const specimen of specimens) {
+    yield `${TERMS.map(([, key]) => String(specimen[key] ?? '')).join('\t')}\n`;
+  }
+}
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -151,21 +186,30 @@ async function cli(): Promise<void> {
       name: { type: 'string' },
       count: { type: 'string' },
       seed: { type: 'string' },
+      // Writes an occurrence file instead of importing, for `npm run import`.
+      file: { type: 'string' },
     },
   });
   const familyId = Number(values.family);
   const count = Number(values.count);
   if (!Number.isInteger(familyId) || familyId <= 0 || !values.name || !Number.isInteger(count)) {
-    console.error('usage: npm run synth -- --family ID --name NAME --count N [--seed S]');
+    console.error(
+      'usage: npm run synth -- --family ID --name NAME --count N [--seed S] [--file PATH]',
+    );
     process.exitCode = 2;
+    return;
+  }
+  const options: SynthOptions = { familyId, name: values.name, count };
+  const seeded = values.seed === undefined ? options : { ...options, seed: Number(values.seed) };
+  if (values.file) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(values.file, [...occurrenceLines(synthSpecimens(seeded))].join(''));
     return;
   }
   const { loadConfig } = await import('./config.ts');
   const { openStorage } = await import('./storage.ts');
   const storage = await openStorage(loadConfig());
   try {
-    const options: SynthOptions = { familyId, name: values.name, count };
-    const seeded = values.seed === undefined ? options : { ...options, seed: Number(values.seed) };
     const result = await storage.importSpecimens(
       synthSpecimens(seeded),
       new Map([[values.name, familyId]]),

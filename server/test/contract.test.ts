@@ -33,7 +33,8 @@ async function isServicePath(path: string): Promise<boolean> {
 
 /** What a refusal of each reply form starts with, and its status. */
 function refusalShape(form: ServicePath['reply']): { prefix: RegExp; status: number } {
-  if (form === 'rows' || form === 'number') return { prefix: /^false\|\|\S/, status: 400 };
+  if (form === 'rows' || form === 'number' || form === 'object')
+    return { prefix: /^false\|\|\S/, status: 400 };
   if (form === 'signin') return { prefix: /^false\|[^|]/, status: 200 };
   if (form === 'fields') return { prefix: /^false\|\|\S/, status: 200 };
   return { prefix: /^[^|]+$/, status: 200 };

@@ -32,6 +32,9 @@ export const EMBEDDED_ENGINES: [string, () => Promise<Storage>][] = [
 export interface TestPostgres {
   /** A new database, a copy of one that holds the catalogues and the seed families. */
   database(): Promise<string>;
+  /** A restart in two halves: the server shut down, every connection ended; then back. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,6 +51,8 @@ async function startServer(): Promise<TestPostgres> {
       await server.admin(`CREATE DATABASE ${name} TEMPLATE tepali_template`);
       return server.url(name);
     },
+    halt: () => server.halt(),
+    resume: () => server.resume(),
     stop: () => server.stop(),
   };
 }

@@ -6,6 +6,7 @@ import { RECORDS, SIGNIN } from '../../contract/service.ts';
 import { buildServer } from '../src/app.ts';
 import { GEO_DIR, seedFamilies } from '../src/bootstrap.ts';
 import { type Config, loadConfig } from '../src/config.ts';
+import { DEVICE_COOKIE } from '../src/device-cookies.ts';
 import { readGeo } from '../src/geo.ts';
 import type { Mailer, MailMessage } from '../src/mail.ts';
 import { passwordDigest } from '../src/passwords.ts';
@@ -64,6 +65,7 @@ export async function testServer(
     APP_DIR: '/nonexistent/tepali-app',
     PUBLIC_URL: 'http://herbario.test',
     CONTACT_TO: 'curadores@herbario.test',
+    COOKIE_SECRET: 'the-tests-sign-device-cookies-with-this',
     LOG_LEVEL: 'debug',
     ...env,
   });
@@ -149,4 +151,12 @@ export function familyTotal(
     id_usuario: token,
     devicePlatform: 'Pixel 7',
   });
+}
+
+/** The device cookie a reply sets, as the browser would send it back. */
+export function deviceCookie(reply: LightMyRequestResponse): string {
+  const set = [reply.headers['set-cookie'] ?? []].flat().join('\n');
+  const value = new RegExp(`${DEVICE_COOKIE}=([^;]+)`).exec(set)?.[1];
+  if (!value) throw new Error(`no device cookie in ${set}`);
+  return `${DEVICE_COOKIE}=${value}`;
 }

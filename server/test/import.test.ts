@@ -66,7 +66,7 @@ describe('Darwin Core import', () => {
     const before = (await storage.familyRows(1000)).map((row) => row[0]);
     await storage.ensureFamily('Rosaceae');
     const again = await importOccurrences(storage, FIXTURE);
-    expect(again).toMatchObject({ inserted: 0, updated: 5 });
+    expect(again).toMatchObject({ inserted: 0, updated: 0, unchanged: 5 });
     expect(again.families).toEqual([{ id: 1000, name: 'Fagaceae' }]);
     expect((await storage.familyRows(1000)).map((row) => row[0])).toEqual(before);
     expect(await storage.familyCount(1000)).toBe(5);

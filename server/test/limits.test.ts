@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REGISTER, REMINDER, SIGNIN } from '../../contract/service.ts';
+import { RECORDS, REGISTER, REMINDER, SIGNIN } from '../../contract/service.ts';
 import { signinDelay } from '../src/account-limits.ts';
 import { loadConfig } from '../src/config.ts';
 import { passwordDigest } from '../src/passwords.ts';
@@ -108,6 +108,39 @@ describe('sign-in limits', () => {
 
   it('refuses a TRUST_PROXY that is no number of hops', () => {
     expect(() => loadConfig({ TRUST_PROXY: '10.0.0.0/8' })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('record pages', () => {
+  const page = (token: string, limit: number) =>
+    post(server.app, RECORDS.path, {
+      id_family: '370',
+      typeFam: 'query',
+      limit: String(limit),
+      noDatos: '5',
+      id_usuario: token,
+    });
+
+  it('are limited to 120 a minute for an account, in the page reply form', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server = await testServer();
+    const { token } = await signedInUser(server);
+    const other = await signedInUser(server, 'otra@herbario.test');
+    for (let i = 0; i < 120; i++) expect((await page(token, i)).statusCode).toBe(200);
+    const refused = await page(token, 120);
+    expect([refused.statusCode, refused.body]).toEqual([
+      429,
+      'false||Demasiadas solicitudes seguidas. Espere un minuto e intente de nuevo.',
+    ]);
+    expect((await page(other.token, 0)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await page(token, 121)).statusCode).toBe(200);
+  });
+
+  it('go unlimited with PAGE_REQUESTS_PER_MINUTE=0', async () => {
+    server = await testServer({ PAGE_REQUESTS_PER_MINUTE: '0' });
+    const { token } = await signedInUser(server);
+    for (let i = 0; i < 130; i++) expect((await page(token, i)).statusCode).toBe(200);
   });
 });
 

@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RECORDS } from '../../contract/service.ts';
 import { pageEncoding } from '../src/compression.ts';
-import { PageCache } from '../src/page-cache.ts';
+import { ENTRY_OVERHEAD, PageCache } from '../src/page-cache.ts';
 import { openSqliteStorage, type Storage } from '../src/storage.ts';
 import { type SynthOptions, synthSpecimens } from '../src/synth.ts';
 import {
@@ -167,6 +167,30 @@ describe('the page cache', () => {
     await page(0);
     await page(300);
     expect(built).toEqual([300]);
+  });
+
+  it('counts each entry at its whole cost and keeps none for offsets past the end', async () => {
+    const bound = 200_000;
+    const cache = new PageCache(bound, () => 1);
+    const empty = vi.fn(() => []);
+    for (let offset = 100_000; offset < 102_000; offset++) {
+      await cache.page(7, offset, 900, empty);
+    }
+    expect(empty).toHaveBeenCalledTimes(2000);
+    expect([cache.entries, cache.bytes]).toEqual([0, 0]);
+
+    // Pages of one short row: their overhead, not their bytes, decides how many fit.
+    for (let offset = 0; offset < 2000; offset++) {
+      const page = await cache.page(7, offset, 1, () => [[offset]]);
+      expect(cache.bytes).toBeLessThanOrEqual(bound);
+      expect(page.br.length + page.gzip.length).toBeLessThan(100);
+    }
+    expect(cache.entries).toBeGreaterThan(bound / (ENTRY_OVERHEAD + 200));
+    expect(cache.entries).toBeLessThanOrEqual(Math.floor(bound / ENTRY_OVERHEAD));
+    expect(cache.bytes / cache.entries).toBeGreaterThan(ENTRY_OVERHEAD);
+    expect([cache.hits, cache.misses]).toEqual([0, 4000]);
+    await cache.page(7, 1999, 1, () => []);
+    expect(cache.hits).toBe(1);
   });
 
   it('keys pages by the family version', async () => {

@@ -94,11 +94,15 @@ describe('importing places', () => {
         env: { ...process.env, DATA_DIR: dir.path },
         encoding: 'utf8',
       });
-    expect(cli('--raw', file)).toContain('3 added, 0 replaced, 0 left out, 0 place names renamed');
+    expect(cli('--raw', file)).toContain(
+      '3 added, 0 replaced, 0 unchanged, 0 withdrawn, 0 left out, 0 place names renamed',
+    );
     const storage = await openSqliteStorage(sqliteFile(dir.path));
     expect(await places(storage)).toEqual(RAW);
     await storage.close();
-    expect(cli(file)).toContain('0 added, 3 replaced, 0 left out, 5 place names renamed');
+    expect(cli(file)).toContain(
+      '0 added, 3 replaced, 0 unchanged, 0 withdrawn, 0 left out, 5 place names renamed',
+    );
     // Two runs of the command, each a process of its own started through npx.
   }, 30_000);
 });

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { importOccurrences } from '../src/import.ts';
 import type { Specimen, Storage } from '../src/storage.ts';
 import { synthSpecimens } from '../src/synth.ts';
+import { DEFAULT_PROFILE } from '../src/users.ts';
+import { allChanges } from './change-cases.ts';
 
 /** The storage's behaviour, the same on every engine. */
 export function storageCases(open: () => Promise<Storage>): void {
@@ -40,7 +42,12 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(pages[0]?.slice(13, 15)).toEqual([900010, 'Pruebaceae']);
     expect(typeof pages[0]?.[18]).toBe('number');
 
-    const again = await db.importSpecimens(specimens.slice(0, 10), ids);
+    // Given again as they are, the records and the family's version stay.
+    const same = await db.importSpecimens(specimens.slice(0, 10), ids);
+    expect(same).toMatchObject({ inserted: 0, updated: 0, unchanged: 10 });
+    expect(await db.familyVersion(family.familyId)).toBe(v1);
+    const changed = specimens.slice(0, 10).map((s) => ({ ...s, recordNumber: 'otra' }));
+    const again = await db.importSpecimens(changed, ids);
     expect(again).toMatchObject({ inserted: 0, updated: 10 });
     expect(idsOf(await db.familyRows(900010))).toEqual(specimens.map((s) => s.specimen_id));
     const v2 = await db.familyVersion(family.familyId);
@@ -61,6 +68,95 @@ export function storageCases(open: () => Promise<Storage>): void {
     const otra = (await db.familyList()).find((f) => f.name === 'Otraceae');
     const [row] = await db.page(otra?.id ?? 0, 0, 10);
     expect([row?.[0], row?.[16], row?.[18]]).toEqual([moved.specimen_id, 'segundo', '']);
+  });
+
+  it('tells what changed since a version: records changed and added, then those withdrawn', async () => {
+    const db = await storage();
+    const specimens = [...synthSpecimens({ ...family, count: 2150 })];
+    await db.importSpecimens(specimens.slice(0, 2000), ids);
+    const v1 = await db.familyVersion(family.familyId);
+    expect(await db.changes(family.familyId, v1, null, 900)).toEqual({
+      version: v1,
+      rows: [],
+      withdrawn: [],
+      next: null,
+    });
+    // 150 added and 20 changed, then the file lacks 300: 1,850 left.
+    const changed = specimens.slice(0, 20).map((s) => ({ ...s, recordNumber: 'otra' }));
+    await db.importSpecimens([...changed, ...specimens.slice(2000)], ids);
+    const kept = new Set(
+      [...specimens.slice(0, 1700), ...specimens.slice(2000)].map((s) => s.specimen_id),
+    );
+    expect(await db.withdrawAbsent(family.familyId, kept)).toBe(300);
+    expect(await db.withdrawAbsent(family.familyId, kept)).toBe(0);
+    const v2 = await db.familyVersion(family.familyId);
+    expect(v2).toBe(v1 + 2);
+
+    const { pages, rows, withdrawn } = await allChanges(db, family.familyId, v1, 100);
+    expect(pages).toHaveLength(5);
+    expect(pages.map((page) => page.version)).toEqual([v2, v2, v2, v2, v2]);
+    expect([...rows.keys()].sort()).toEqual(
+      [...changed, ...specimens.slice(2000)].map((s) => s.specimen_id).sort(),
+    );
+    expect(rows.get(changed[0]?.specimen_id ?? '')?.[16]).toBe('otra');
+    expect([...withdrawn].sort()).toEqual(
+      specimens
+        .slice(1700, 2000)
+        .map((s) => s.specimen_id)
+        .sort(),
+    );
+    // Since the withdrawal only the tombstones are left to tell.
+    const late = await allChanges(db, family.familyId, v1 + 1);
+    expect([late.rows.size, late.withdrawn.size]).toEqual([0, 300]);
+    // Positions close up: the pages hold the 1,850 left, in their order.
+    const paged = [
+      ...(await db.page(family.familyId, 0, 900)),
+      ...(await db.page(family.familyId, 900, 1000)),
+    ];
+    expect(idsOf(paged)).toEqual([...kept]);
+    expect(await db.familyStates([family.familyId, 424242])).toEqual([
+      { id: family.familyId, version: v2, count: 1850 },
+    ]);
+
+    // A record given back is a change again, and no longer withdrawn.
+    await db.importSpecimens([specimens[1800] as Specimen], ids);
+    const back = await allChanges(db, family.familyId, v1);
+    expect(back.rows.has(specimens[1800]?.specimen_id ?? '')).toBe(true);
+    expect(back.withdrawn.size).toBe(299);
+  });
+
+  it('says too old once the tombstones back to a version are pruned, or for a version ahead', async () => {
+    const db = await storage();
+    const specimens = [...synthSpecimens({ ...family, count: 100 })];
+    await db.importSpecimens(specimens, ids);
+    const v1 = await db.familyVersion(family.familyId);
+    expect(await db.changes(family.familyId, v1 + 1, null, 900)).toBe('tooOld');
+    expect(await db.changes(424242, 0, null, 900)).toBeUndefined();
+    await db.withdrawAbsent(
+      family.familyId,
+      new Set(specimens.slice(10).map((s) => s.specimen_id)),
+    );
+    const v2 = await db.familyVersion(family.familyId);
+    expect(await db.pruneWithdrawn(Date.now() - 60_000)).toBe(0);
+    expect((await allChanges(db, family.familyId, v1)).withdrawn.size).toBe(10);
+    expect(await db.pruneWithdrawn(Date.now() + 60_000)).toBe(10);
+    expect(await db.changes(family.familyId, v1, null, 900)).toBe('tooOld');
+    expect(await db.changes(family.familyId, v2, null, 900)).toMatchObject({
+      version: v2,
+      rows: [],
+    });
+  });
+
+  it('withdraws a whole family: it leaves the list, its tombstones stay', async () => {
+    const db = await storage();
+    await db.importSpecimens(synthSpecimens({ ...family, count: 50 }), ids);
+    const v1 = await db.familyVersion(family.familyId);
+    expect(await db.withdrawAbsent(family.familyId, new Set())).toBe(50);
+    expect((await db.familyList()).map((f) => f.id)).not.toContain(family.familyId);
+    expect((await allChanges(db, family.familyId, v1)).withdrawn.size).toBe(50);
+    expect(await db.familyStates([family.familyId])).toEqual([
+      { id: family.familyId, version: v1 + 1, count: 0 },
+    ]);
   });
 
   it('imports a Darwin Core file', async () => {
@@ -162,6 +258,31 @@ export function storageCases(open: () => Promise<Storage>): void {
     expect(await db.resetPassword(token(4), 'newer', 1301)).toBe(false);
     expect(await db.sessionUser(token(3), 1400)).toBeUndefined();
     expect(await db.userById(user)).toMatchObject({ nombre: 'ANABEL', passHash: 'new' });
+  });
+
+  it('deletes an account with its sessions, reset links and downloads, keeping what others sent', async () => {
+    const db = await storage();
+    const account = { ...DEFAULT_PROFILE, nombre: 'EVA' };
+    const eva = (await db.addUser('eva@herbario.test', 'h', account, 1)) as number;
+    const leo = (await db.addUser('leo@herbario.test', 'h', account, 1)) as number;
+    const token = (n: number) => Buffer.alloc(32, n);
+    await db.addSession(token(1), eva, 1000, 9000);
+    await db.addSession(token(2), leo, 1000, 9000);
+    await db.addReset(token(3), eva, 1000, 9000);
+    await db.addContact('eva@herbario.test', 'Eva', 'Gracias por el herbario.', 1000);
+    await db.addDownload(eva, 1, 'Pixel', 1000);
+    await db.addDownload(leo, 1, 'Pixel', 1000);
+
+    expect(await db.deleteUser('EVA@herbario.test')).toBe(true);
+    expect(await db.userByEmail('eva@herbario.test')).toBeUndefined();
+    expect(await db.sessionUser(token(1), 2000)).toBeUndefined();
+    expect(await db.resetUser(token(3), 2000)).toBeUndefined();
+    expect(await db.sessionUser(token(2), 2000)).toBe(leo);
+    const contacts = await db.db.selectFrom('contacts').select('mensaje').execute();
+    expect(contacts).toEqual([{ mensaje: 'Gracias por el herbario.' }]);
+    const downloads = await db.db.selectFrom('downloads').select('user_id').execute();
+    expect(downloads).toEqual([{ user_id: leo }]);
+    expect(await db.deleteUser('eva@herbario.test')).toBe(false);
   });
 
   it('counts limits in windows that start again once ended', async () => {

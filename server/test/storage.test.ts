@@ -13,13 +13,17 @@ describe.each(EMBEDDED_ENGINES)('storage on %s', (_name, open) => {
   storageCases(open);
 });
 
-it('takes a PostgreSQL address only with SMTP, so that mail leaves every instance', () => {
+it('takes a PostgreSQL address only with SMTP and a cookie secret, which every instance shares', () => {
   const url = 'postgres://tepali@db.herbario.test/tepali';
+  const secret = 'a-secret-of-thirty-two-characters';
   expect(() => loadConfig({ DATABASE_URL: url })).toThrow(/SMTP_URL/);
   expect(() => loadConfig({ DATABASE_URL: 'mysql://db/t', SMTP_URL: 'smtp://m' })).toThrow(
     /postgres:/,
   );
-  expect(loadConfig({ DATABASE_URL: url, SMTP_URL: 'smtp://m' }).databaseUrl).toBe(url);
+  expect(() => loadConfig({ DATABASE_URL: url, SMTP_URL: 'smtp://m' })).toThrow(/COOKIE_SECRET/);
+  expect(() => loadConfig({ COOKIE_SECRET: 'short' })).toThrow(/32 characters/);
+  const shared = { DATABASE_URL: url, SMTP_URL: 'smtp://m', COOKIE_SECRET: secret };
+  expect(loadConfig(shared).databaseUrl).toBe(url);
   expect(loadConfig({}).databaseUrl).toBe('');
 });
 

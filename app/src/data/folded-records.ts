@@ -79,6 +79,15 @@ const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_deleted AFTER DELETE ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = old.rowid; END`,
 ];
 
+/**
+ * The update trigger narrowed to the columns the copy is made of: a refresh that only
+ * re-dates a family's records then folds nothing again.
+ */
+export const FOLD_UPDATE_NARROWED: readonly string[] = [
+  'DROP TRIGGER IF EXISTS dat_occurrence_fold_updated',
+  `CREATE TRIGGER dat_occurrence_fold_updated AFTER UPDATE OF ${SEARCH_COLUMNS.map((c) => `"${c}"`).join(', ')}, id_family ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = old.rowid; ${FOLD_NEW}; END`,
+];
+
 // The inner query is kept apart (an OFFSET stops SQLite from merging it into the
 // insert), else the fold would run once per part instead of once per record.
 const FOLD_STORED = `INSERT OR REPLACE INTO ${FOLDED_TABLE} (${COLUMNS}) SELECT r, f, ${PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${foldedArray('d')} AS t FROM dat_occurrence d LIMIT -1 OFFSET 0)`;

@@ -19,6 +19,8 @@ export const KEYS = {
   /** Set once the notice has told that this browser stores on the slower fallback. */
   slowStorageSaid: 'slowStorage_said',
   lookMode: 'look_mode',
+  /** The day the families' versions were last asked of the service (YYYY-MM-DD). */
+  versionsChecked: 'versions_checked',
 } as const;
 
 export type SessionKey = (typeof KEYS)[keyof typeof KEYS];

@@ -1,5 +1,6 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
+import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
 import { FOLDED_MIGRATION } from './folded-records.ts';
 import { YEAR_OF_COLLECTION } from './summaries.ts';
 
@@ -53,7 +54,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * family's records, declared like the specimen table. 4: the records' coordinates
  * within a family, so that the box around a position reads only what lies in it.
  * 5: the records' searched text folded (no capitals, no accents) beside them, filled
- * from the records stored and kept by triggers (`folded-records.ts`).
+ * from the records stored and kept by triggers (`folded-records.ts`). 6: the pages of a
+ * download that arrived and the service's versions of each family (`download-pages.ts`).
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -72,6 +74,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_place ON dat_occurrence (id_family, decimalLatitude, decimalLongitude)',
   ],
   FOLDED_MIGRATION,
+  DOWNLOAD_PAGES_MIGRATION,
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };

@@ -1,8 +1,9 @@
+import type { Held } from '../content/app-content/admin-queryfilter/families/download-machine.ts';
 import {
   downloadAllowed,
   downloadFamily,
 } from '../content/app-content/admin-queryfilter/families/family-download.ts';
-import { familyCounts, STORAGE_OVERVIEW } from '../data/family-storage.ts';
+import { familyCounts, heldDownload, STORAGE_OVERVIEW } from '../data/family-storage.ts';
 import { SEED_FAMILIES } from '../data/specimen-table.ts';
 import { byId, el } from '../dom.ts';
 import { type App, database } from '../shell/app.ts';
@@ -17,7 +18,14 @@ interface HeldFamily {
   date: string;
   records: number;
   incomplete: boolean;
+  /** The service's version its records came from, where known. */
+  version: number | null;
+  /** The service has a later version than the one held. */
+  behind: boolean;
 }
+
+const versionOf = (value: string | null | undefined): number | null =>
+  value === null || value === undefined || value === '' ? null : Number(value);
 
 const SEEDS: ReadonlySet<string> = new Set(SEED_FAMILIES);
 const MIB = 1024 * 1024;
@@ -59,11 +67,17 @@ async function readFamilies(app: App): Promise<{ families: HeldFamily[]; fileByt
         date: date ?? '',
         records: 0,
         incomplete: false,
+        version: null,
+        behind: false,
       });
   }
-  for (const [idFamily, announced, stored] of downloads?.rows ?? []) {
+  for (const [idFamily, announced, stored, version, latest] of downloads?.rows ?? []) {
     const held = byId.get(idFamily ?? '');
-    if (held) held.incomplete = Number(stored) < Number(announced);
+    if (!held) continue;
+    held.incomplete = Number(stored) < Number(announced);
+    held.version = versionOf(version);
+    const heard = versionOf(latest);
+    held.behind = held.version !== null && heard !== null && heard > held.version;
   }
   const families = [...byId.values()];
   const counts =
@@ -137,25 +151,77 @@ function familyItem(app: App, held: HeldFamily, bytes: number): HTMLElement {
       el('p', { className: 'info-line', text: `Tamaño aproximado: ${sizeText(bytes)}` }),
     ],
   );
+  if (held.behind)
+    item.append(el('p', { className: 'info-line storage-behind', text: 'Hay registros nuevos' }));
   // The version gate refreshes the seed families.
-  if (!SEEDS.has(held.idFamily)) {
-    const refresh = el('button', {
-      className: 'button-secondary storage-refresh',
-      text: 'Actualizar',
-      attrs: { type: 'button', 'aria-label': `Actualizar ${held.family}` },
-    });
-    refresh.addEventListener('click', () => refreshFamily(app, held));
-    item.append(refresh);
-  }
+  if (SEEDS.has(held.idFamily)) return item;
+  const buttons = el('div', { className: 'storage-actions' }, [
+    familyButton('Actualizar', 'storage-refresh', held, () => refreshFamily(app, held)),
+  ]);
+  if (held.incomplete)
+    buttons.append(
+      familyButton('Continuar', 'storage-continue', held, () => void continueFamily(app, held)),
+    );
+  item.append(buttons);
   return item;
 }
 
-/** Same checks and words as Agregar; the download then writes into staging. */
+function familyButton(
+  text: string,
+  className: string,
+  held: HeldFamily,
+  run: () => void,
+): HTMLButtonElement {
+  const button = el('button', {
+    className: `button-secondary ${className}`,
+    text,
+    attrs: { type: 'button', 'aria-label': `${text} ${held.family}` },
+  });
+  button.addEventListener('click', run);
+  return button;
+}
+
+/** The box and the menu it came from make way for the progress overlay and the board. */
+const makeWay = (app: App): void => closeMenu(app, byId('menu-info'));
+
+/**
+ * Same checks and words as Agregar; the changes since the version held are asked for,
+ * or, where the version is not known, the whole family into staging.
+ */
 function refreshFamily(app: App, held: HeldFamily): void {
   if (!downloadAllowed(app)) return;
-  // The box and the menu it came from make way for the progress overlay and the board.
-  closeMenu(app, byId('menu-info'));
-  void downloadFamily(app, held, 'staging');
+  makeWay(app);
+  if (held.version === null) downloadFamily(app, held, 'staging');
+  else
+    downloadFamily(app, held, 'changes', {
+      version: held.version,
+      total: held.records,
+      arrived: [],
+    });
+}
+
+/** The pages not yet on the device, under the version the others came from. */
+async function continueFamily(app: App, held: HeldFamily): Promise<void> {
+  if (!downloadAllowed(app)) return;
+  let download: Held;
+  try {
+    const [record, pages] = await database(app).transaction(heldDownload(held.idFamily));
+    const [announced, version] = record?.rows[0] ?? [];
+    download = {
+      version: versionOf(version),
+      total: Number(announced ?? 0),
+      arrived: (pages?.rows ?? []).map(([page, rows]) => ({
+        page: Number(page),
+        rows: Number(rows),
+      })),
+    };
+  } catch (failure) {
+    error(app, failure);
+    await app.platform.dialogs.alert('No se pudo leer el almacenamiento del dispositivo.');
+    return;
+  }
+  makeWay(app);
+  downloadFamily(app, held, 'resume', download);
 }
 
 const PERSISTENT = 'Los datos se conservan: el navegador no los borrará aunque le falte espacio.';

@@ -2,6 +2,7 @@
 // platform/browser.ts). The paths are the wire contract's, shared with the service.
 import {
   CATALOGS,
+  CHANGES,
   CONTACT,
   FAMILIES,
   PROFILE,
@@ -10,6 +11,7 @@ import {
   REMINDER,
   SIGNIN,
   UPDATE,
+  VERSIONS,
 } from '../../../contract/service.ts';
 
 export const FAMILIES_PATH: string = FAMILIES.path;
@@ -22,3 +24,7 @@ export const UPDATE_PATH: string = UPDATE.path;
 export const SIGNIN_PATH: string = SIGNIN.path;
 export const REMINDER_PATH: string = REMINDER.path;
 export const CONTACT_PATH: string = CONTACT.path;
+/** The version and record count of each of a list of families; no session needed. */
+export const VERSIONS_PATH: string = VERSIONS.path;
+/** A family's changes since a version, in pages of 900; signed in. */
+export const CHANGES_PATH: string = CHANGES.path;

@@ -60,6 +60,8 @@ export interface StartHooks {
   readonly setBadge: (app: App) => void;
   /** Draws the family board, which ends the intro screen. */
   readonly drawBoard: (app: App) => void;
+  /** After the board of a start that is not a first one: work that must not delay it. */
+  readonly afterBoard: (app: App) => void;
 }
 
 /** The screens and boxes handed to the shell; the shell itself imports none. */

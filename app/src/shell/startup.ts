@@ -104,6 +104,7 @@ export function executeDB(app: App): void {
     app.screens.hooks.drawBoard(app);
     const lines = slowStorageLines(app);
     if (lines.length > 0) showNotice(app, lines);
+    app.screens.hooks.afterBoard(app);
   } else void createDB(app);
 }
 

@@ -359,7 +359,8 @@ describe('family download', () => {
     // The catalogue is gone at the first tap, so the second finds no family ticked.
     expect(platform.fakeDialogs.messages).toEqual(['Necesita seleccionar una familia.']);
     platform.fakeDialogs.open[0]?.answer();
-    await vi.advanceTimersByTimeAsync(3000);
+    // The version's reply waited for the alert, and the count for it.
+    await vi.advanceTimersByTimeAsync(3500);
     expect(platform.service.requests.filter((r) => r.fields.typeFam === 'total')).toHaveLength(1);
     expect(pageRequests(platform)).toEqual([['0', '900']]);
   });
@@ -421,7 +422,7 @@ describe('family download', () => {
       platform.log.lines.some((line) => line.startsWith('Error create database: UNIQUE')),
     ).toBe(true);
     expect(platform.fakeDialogs.messages).toEqual([
-      'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+      'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Para completarla, use "Continuar" en Almacenamiento.',
     ]);
   });
 
@@ -460,7 +461,7 @@ describe('family download', () => {
         ['900', '900'],
       ],
       [
-        'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Bórrela y agréguela de nuevo para completarla.',
+        'La familia Synthaceae se agregó incompleta: se guardaron 900 de 2000 registros. Para completarla, use "Continuar" en Almacenamiento.',
       ],
     ],
   ])(

@@ -12,6 +12,7 @@ import {
   useClock,
 } from '../fakes/app-harness.ts';
 import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
+import { MemoryStore } from '../fakes/platform.ts';
 
 const SEED = [
   specimen('urn:t1', 742, 'Tremandraceae'),
@@ -239,7 +240,11 @@ describe('start-up and the version gate', () => {
 
   it('brings a database of the first schema up to date on the next start, its families kept', async () => {
     useClock();
-    const device = newDevice({ appVersionInstalled_session: '1.0.0' });
+    // A database that holds the first schema only, not one made whole and marked older.
+    const device = {
+      ...newDevice(),
+      store: new MemoryStore({ appVersionInstalled_session: '1.0.0' }),
+    };
     const db = await device.db.open('tepali', '0.1', 'Tepali', 200000);
     await db.transaction([
       ...(MIGRATIONS[0] ?? []).map((sql) => ({ sql })),

@@ -1,6 +1,11 @@
 import { vi } from 'vitest';
 import type { Fields } from '../../src/platform/types.ts';
-import { FAMILIES_PATH, RECORDS_PATH } from '../../src/remote/paths.ts';
+import {
+  CHANGES_PATH,
+  FAMILIES_PATH,
+  RECORDS_PATH,
+  VERSIONS_PATH,
+} from '../../src/remote/paths.ts';
 import { query, type Started, specimen, startApp } from '../fakes/app-harness.ts';
 import { type DiskFaults, faultyDatabase } from '../fakes/faulty-db.ts';
 import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
@@ -13,8 +18,61 @@ export const SIGNED_IN = {
   userDat_email: 'ana@herbario.mx',
 };
 
-/** The service's families: id → its records' ids, as it holds them now. */
-export type ServiceFamilies = Map<number, { name: string; ids: string[]; broken?: boolean }>;
+/**
+ * A family as the service holds it now. With versions, each version's ids are kept,
+ * so that the changes since any of them can be told; `changed` ids carry new values.
+ */
+export interface ServiceFamily {
+  name: string;
+  ids: string[];
+  broken?: boolean;
+  version?: number;
+  versions?: Map<number, readonly string[]>;
+  changed?: Set<string>;
+}
+
+/** The service's families by identifier. */
+export type ServiceFamilies = Map<number, ServiceFamily>;
+
+/** The family's records as they now stand become its next version. */
+export function publish(family: ServiceFamily): number {
+  const version = (family.version ?? 0) + 1;
+  family.version = version;
+  family.versions ??= new Map();
+  family.versions.set(version, [...family.ids]);
+  return version;
+}
+
+/** A row of the family: a changed record names another species. */
+const serviceRow = (family: ServiceFamily, id: string, idFamily: number) =>
+  specimen(id, idFamily, family.name, family.changed?.has(id) ? { 5: 'Cambiada sp.' } : {});
+
+/** The changes since `since`, 900 at a time by identifier, as the service pages them. */
+function changesOf(family: ServiceFamily, idFamily: number, fields: Fields): unknown {
+  const since = Number(fields.version);
+  const before = family.versions?.get(since);
+  if (!before || family.version === undefined) return { id_family: idFamily, since, tooOld: true };
+  const had = new Set(before);
+  const now = new Set(family.ids);
+  const entries = [
+    ...family.ids.filter((id) => !had.has(id) || family.changed?.has(id)),
+    ...before.filter((id) => !now.has(id)),
+  ].sort();
+  const from = fields.after_id ? entries.findIndex((id) => id > (fields.after_id ?? '')) : 0;
+  const page = from < 0 ? [] : entries.slice(from, from + 900);
+  const last = page.at(-1);
+  return {
+    id_family: idFamily,
+    since,
+    version: family.version,
+    rows: page.filter((id) => now.has(id)).map((id) => serviceRow(family, id, idFamily)),
+    withdrawn: page.filter((id) => !now.has(id)),
+    next:
+      last !== undefined && from + 900 < entries.length
+        ? { version: family.version, id: last }
+        : null,
+  };
+}
 
 export function serviceFamily(families: ServiceFamilies, id: number, name: string, total: number) {
   families.set(id, { name, ids: Array.from({ length: total }, (_, i) => `urn:${id}:${i}`) });
@@ -47,9 +105,22 @@ export async function start(device: Device, families: ServiceFamilies): Promise<
       if (family.broken && offset > 0) throw new Error('dropped');
       return family.ids
         .slice(offset, offset + Number(fields.noDatos))
-        .map((id) => specimen(id, Number(fields.id_family), family.name));
+        .map((id) => serviceRow(family, id, Number(fields.id_family)));
     })
-    .on(FAMILIES_PATH, () => [...families].map(([id, { name }]) => [id, name]));
+    .on(FAMILIES_PATH, () => [...families].map(([id, { name }]) => [id, name]))
+    .on(VERSIONS_PATH, (fields: Fields) =>
+      (fields.families ?? '').split(',').flatMap((given) => {
+        const family = families.get(Number(given));
+        return family?.version === undefined
+          ? []
+          : [[Number(given), family.version, family.ids.length]];
+      }),
+    )
+    .on(CHANGES_PATH, (fields: Fields) => {
+      const family = families.get(Number(fields.id_family));
+      if (!family) throw new Error('no such family');
+      return changesOf(family, Number(fields.id_family), fields);
+    });
   await vi.advanceTimersByTimeAsync(1200);
   return started;
 }

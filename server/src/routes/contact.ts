@@ -4,6 +4,7 @@ import { CONTACT } from '../../../contract/service.ts';
 import { accountLimits, within } from '../account-limits.ts';
 import { formBody, formFields, formRoute, optional } from '../form-schema.ts';
 import { sendText } from '../forms.ts';
+import { clientKey } from '../limits.ts';
 import { EMAIL_MAX, MESSAGE_MAX, requiredEmail, requiredText, TEXT_MAX } from '../validation.ts';
 
 export const CONTACT_RECEIVED = 'Recibimos su mensaje. Gracias por escribirnos.';
@@ -41,7 +42,7 @@ function mailMessage(app: FastifyInstance, message: Message, log: FastifyBaseLog
 const contact: FastifyPluginAsyncTypebox = async (app) => {
   const limit = accountLimits(app.counters);
   app.post(CONTACT.path, formRoute(CONTACT, BODY, true), async (request, reply) => {
-    await within(limit.contactClient, request.ip);
+    await within(limit.contactClient, clientKey(request.ip));
     const form = formFields(request);
     const nombre = requiredText(form, 'nombre', { label: 'Nombre' });
     const email = requiredEmail(form);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import catalogs from './catalogs.ts';
+import { changes, versions } from './changes.ts';
 import contact from './contact.ts';
 import families from './families.ts';
 import profile from './profile.ts';
@@ -14,6 +15,8 @@ export default async function servicePaths(app: FastifyInstance): Promise<void> 
   for (const plugin of [
     families,
     records,
+    versions,
+    changes,
     catalogs,
     profile,
     register,

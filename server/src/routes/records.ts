@@ -86,10 +86,24 @@ async function seedRows(storage: RecordStore, form: Form): Promise<unknown[]> {
   return families.flat();
 }
 
-/** One page of the family: from the page cache, compressed, or else built for the request. */
-async function page(app: FastifyInstance, idFamily: number, form: Form, reply: FastifyReply) {
+/**
+ * One page of the family: from the page cache, compressed, or else built for the
+ * request. Pages are limited per account (PAGE_REQUESTS_PER_MINUTE, 0 for none), far
+ * above a download's one page every 3 s.
+ */
+async function page(
+  app: FastifyInstance,
+  pages: RateLimiter | undefined,
+  user: number,
+  idFamily: number,
+  form: Form,
+  reply: FastifyReply,
+) {
   const offset = form.number('limit', 0, 2 ** 31);
   const count = form.number('noDatos', 1, MAX_PAGE);
+  if (pages && !(await pages.take(String(user)))) {
+    return sendRefusal(reply, 'rows', TOO_MANY_COUNTS, 429);
+  }
   const { storage, pageCache } = app;
   if (!pageCache) return sendRows(reply, await storage.page(idFamily, offset, count));
   const found = await pageCache.page(idFamily, offset, count, () =>
@@ -104,6 +118,9 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
   const downloads = new DownloadLog(storage, app.log);
   // Per account, which caps each of its sessions and the sessions it could open.
   const counts = new RateLimiter(app.counters, 'count-account', 30, 60_000);
+  const perMinute = app.config.pageRequestsPerMinute;
+  const pages =
+    perMinute > 0 ? new RateLimiter(app.counters, 'page-account', perMinute, 60_000) : undefined;
   app.post(RECORDS.path, formRoute(RECORDS, BODY), async (request, reply) => {
     const form = formFields(request);
     const typeFam = form.read('typeFam');
@@ -115,7 +132,7 @@ const records: FastifyPluginAsyncTypebox = async (app) => {
     const user = await sessions.user(form.read('id_usuario'));
     const replyForm = typeFam === 'total' ? 'number' : 'rows';
     if (user === undefined) return sendRefusal(reply, replyForm, SESSION_EXPIRED, 401);
-    if (typeFam === 'query') return page(app, idFamily, form, reply);
+    if (typeFam === 'query') return page(app, pages, user, idFamily, form, reply);
     const device = deviceLabel(form.read('devicePlatform'));
     if (!(await counts.take(String(user)))) {
       return sendRefusal(reply, 'number', TOO_MANY_COUNTS, 429);

@@ -3,6 +3,7 @@ import { REGISTER } from '../../../contract/service.ts';
 import { accountLimits, hashed, within } from '../account-limits.ts';
 import { formBody, formFields, formRoute } from '../form-schema.ts';
 import { sendText } from '../forms.ts';
+import { clientKey } from '../limits.ts';
 import { readPerson, readStudies, requiredEmail } from '../validation.ts';
 import { ACCOUNT_FIELDS, digestField } from './account-forms.ts';
 
@@ -16,7 +17,7 @@ const register: FastifyPluginAsyncTypebox = async (app) => {
   const limit = accountLimits(app.counters);
   const { storage } = app;
   app.post(REGISTER.path, formRoute(REGISTER, BODY, true), async (request, reply) => {
-    await within(limit.registerClient, request.ip);
+    await within(limit.registerClient, clientKey(request.ip));
     const form = formFields(request);
     const person = await readPerson(storage, form);
     const email = requiredEmail(form);

@@ -3,6 +3,7 @@ import { REMINDER } from '../../../contract/service.ts';
 import { accountLimits, within } from '../account-limits.ts';
 import { formBody, formFields, formRoute, optional } from '../form-schema.ts';
 import { sendText } from '../forms.ts';
+import { clientKey } from '../limits.ts';
 import { mailResetLink } from '../reset-mail.ts';
 import { EMAIL_MAX, requiredEmail } from '../validation.ts';
 
@@ -15,7 +16,7 @@ const BODY = formBody(REMINDER, { email: optional(EMAIL_MAX) });
 const reminder: FastifyPluginAsyncTypebox = async (app) => {
   const limit = accountLimits(app.counters);
   app.post(REMINDER.path, formRoute(REMINDER, BODY, true), async (request, reply) => {
-    await within(limit.reminderClient, request.ip);
+    await within(limit.reminderClient, clientKey(request.ip));
     const email = requiredEmail(formFields(request));
     await within(limit.reminderAddress, email);
     // The address is looked up only once the reply has gone, so known and unknown

@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type FormFields, formFields, optional } from '../form-schema.ts';
-import { RateLimiter } from '../limits.ts';
+import { clientKey, RateLimiter } from '../limits.ts';
 import { allowedOrigins, foreignFormPost } from '../origin.ts';
 import { Busy, passwordDigest } from '../passwords.ts';
 import { isToken, tokenHash } from '../sessions.ts';
@@ -127,7 +127,7 @@ const reset: FastifyPluginAsyncTypebox = async (app) => {
       if (foreignFormPost(request, allowed)) {
         return message(reply, 403, 'Origen de la solicitud no permitido.');
       }
-      if (!(await limiter.take(request.ip))) {
+      if (!(await limiter.take(clientKey(request.ip)))) {
         return message(reply, 429, 'Demasiados intentos seguidos. Espere unos minutos.');
       }
       return newPassword(app, formFields(request), reply);

@@ -3,6 +3,7 @@ import { UPDATE } from '../../../contract/service.ts';
 import { accountLimits, hashed, within } from '../account-limits.ts';
 import { formBody, formFields, formRoute } from '../form-schema.ts';
 import { Refusal, sendText } from '../forms.ts';
+import { clientKey } from '../limits.ts';
 import { readPerson, readStudies } from '../validation.ts';
 import { ACCOUNT_FIELDS, digestField, expired, signedIn } from './account-forms.ts';
 
@@ -13,7 +14,7 @@ const update: FastifyPluginAsyncTypebox = async (app) => {
   const limit = accountLimits(app.counters);
   const { storage } = app;
   app.post(UPDATE.path, formRoute(UPDATE, BODY, true), async (request, reply) => {
-    await within(limit.updateClient, request.ip);
+    await within(limit.updateClient, clientKey(request.ip));
     const form = formFields(request);
     const user = await signedIn(app, form);
     if (!user) return expired(reply);

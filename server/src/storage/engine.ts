@@ -7,15 +7,39 @@ import {
   PGliteDialect,
   type PGliteDialectConfig,
   PostgresDialect,
+  type PostgresDialectConfig,
+  PostgresDriver,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { type Db, migratePostgres, migrateSqlite, seedRows, type Tables } from './schema.ts';
+import type { PoolUse } from './types.ts';
+import { StorageUnavailable } from './unavailable.ts';
 
 /** A database ready for the storage's queries, whichever engine holds it. */
 export interface Engine {
   readonly kind: 'sqlite' | 'postgres';
   readonly db: Db;
+  /** The pool's connections; an engine of one connection has none to tell. */
+  readonly pool?: () => PoolUse;
+}
+
+/** Whether the database answers a trivial query within the time given. */
+export async function reachable(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const answered = sql`SELECT 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Statements are prepared once per text: every request runs the same few. */
@@ -119,11 +143,69 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export async function openPostgres(url: string, connections = 10): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max: connections, types });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+/** A connection that cannot be had, for whatever reason the driver gives, is an outage. */
+class GuardedPostgresDriver extends PostgresDriver {
+  override async acquireConnection(
+    ...args: Parameters<PostgresDriver['acquireConnection']>
+  ): Promise<DatabaseConnection> {
+    try {
+      return await super.acquireConnection(...args);
+    } catch (error) {
+      throw new StorageUnavailable(error);
+    }
+  }
+}
+
+class GuardedPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new GuardedPostgresDriver(this.settings);
+  }
+}
+
+export interface PostgresOptions {
+  readonly connections?: number;
+  /** The longest a query waits for a connection, new or from the pool. */
+  readonly connectTimeoutMs?: number;
+}
+
+/**
+ * A pool that outlives its server's restarts. A connection the server ends (a restart,
+ * an administrator, an idle timeout on the way) raises 'error' on its client and on the
+ * pool; unheard, that event ends the process. Heard, the pool drops the connection, the
+ * query on it fails and is answered "busy", and later queries open new connections
+ * once the server takes them again.
+ */
+function resilientPool(url: string, options: PostgresOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connections ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
+    keepAlive: true,
+    types,
+  });
+  const dropped = (): void => {};
+  pool.on('error', dropped);
+  pool.on('connect', (client) => client.on('error', dropped));
+  return pool;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Engine> {
+  const pool = resilientPool(url, options);
+  const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) });
   await readyPostgres(db);
-  return { kind: 'postgres', db };
+  return {
+    kind: 'postgres',
+    db,
+    pool: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
+  };
 }
 
 /** PostgreSQL compiled to WebAssembly, in this process: the tests' second engine. */

@@ -100,14 +100,8 @@ async function recordsVersion(db: Db): Promise<string> {
   return row?.value ?? '0';
 }
 
-/** Marks the families' records, and the records as a whole, as changed. */
-export async function bumpVersions(db: Db, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .updateTable('families')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id_family', 'in', ids)
-    .execute();
+/** Marks the records as a whole as changed; each family's own version moved as it changed. */
+export async function recordsChanged(db: Db): Promise<void> {
   // Readers only compare it with the value they hold, so any new value will do.
   await db
     .insertInto('meta')

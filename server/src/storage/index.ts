@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CatalogStore, catalogStore } from './catalogs.ts';
+import { type ChangeStore, changeStore } from './changes.ts';
 import { type ContactStore, contactStore } from './contacts.ts';
 import { type DownloadStore, downloadStore } from './downloads.ts';
-import { type Engine, openPostgres, openSqlite } from './engine.ts';
+import { type Engine, openPostgres, openSqlite, reachable } from './engine.ts';
 import { FamilyList, type FamilyStore, familyStore } from './families.ts';
 import { type Counters, DbCounters } from './limits.ts';
 import { type MetaStore, metaStore } from './meta.ts';
@@ -12,6 +13,7 @@ import { type ResetStore, resetStore } from './resets.ts';
 import type { Db } from './schema.ts';
 import { type SessionStore, sessionStore } from './sessions.ts';
 import { type SourceStore, sourceStore } from './sources.ts';
+import type { PoolUse } from './types.ts';
 import { type UserStore, userStore } from './users.ts';
 
 /**
@@ -22,6 +24,7 @@ import { type UserStore, userStore } from './users.ts';
 export type Storage = MetaStore &
   FamilyStore &
   RecordStore &
+  ChangeStore &
   CatalogStore &
   UserStore &
   SessionStore &
@@ -35,6 +38,10 @@ export type Storage = MetaStore &
     /** Rate-limit counters kept in the database, for instances that share it. */
     readonly counters: Counters;
     close(): Promise<void>;
+    /** Whether the database answers within the time given. */
+    reachable(timeoutMs: number): Promise<boolean>;
+    /** The connection pool's use; undefined for an engine of one connection. */
+    poolUse(): PoolUse | undefined;
   };
 
 /** The stores over an opened database. */
@@ -46,9 +53,12 @@ export function storageOn(engine: Engine): Storage {
     db,
     counters: new DbCounters(db),
     close: () => db.destroy(),
+    reachable: (timeoutMs) => reachable(db, timeoutMs),
+    poolUse: () => engine.pool?.(),
     ...metaStore(db),
     ...familyStore(db, list),
     ...recordStore(engine, () => list.forget()),
+    ...changeStore(engine, () => list.forget()),
     ...catalogStore(db),
     ...userStore(db),
     ...sessionStore(db),
@@ -67,11 +77,17 @@ export interface StorageSettings {
   readonly dataDir: string;
   /** postgres://... for PostgreSQL; empty for the SQLite file in dataDir. */
   readonly databaseUrl: string;
+  readonly databaseConnectTimeoutMs?: number;
 }
 
 /** The database the settings name, its schema brought up to date. */
 export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  if (settings.databaseUrl) return storageOn(await openPostgres(settings.databaseUrl));
+  if (settings.databaseUrl) {
+    const connectTimeoutMs = settings.databaseConnectTimeoutMs;
+    return storageOn(
+      await openPostgres(settings.databaseUrl, connectTimeoutMs ? { connectTimeoutMs } : {}),
+    );
+  }
   mkdirSync(settings.dataDir, { recursive: true });
   return storageOn(await openSqlite(sqliteFile(settings.dataDir)));
 }

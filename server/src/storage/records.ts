@@ -1,8 +1,8 @@
-import { type Insertable, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Engine } from './engine.ts';
-import { bumpVersions, ensureFamily } from './families.ts';
-import type { Db, Tables } from './schema.ts';
-import type { FamilyEntry, ImportResult, Specimen, SpecimenRow } from './types.ts';
+import type { Db } from './schema.ts';
+import { storeSpecimens } from './specimen-writer.ts';
+import type { ImportResult, Specimen, SpecimenRow } from './types.ts';
 
 export interface RecordStore {
   /** Records `offset` to `offset + count` of the family, in the order they were first stored. */
@@ -12,6 +12,8 @@ export interface RecordStore {
    * Stores the specimens in one transaction. A specimen already stored keeps its
    * place in the page order and takes the new values; one that changed family moves
    * to the end of its new family, and the records after it in the old one move up.
+   * What changed takes the family's next version; a specimen given again unchanged
+   * keeps its own.
    */
   importSpecimens(
     specimens: Iterable<Specimen>,
@@ -43,17 +45,17 @@ const ROW_COLUMNS = [
   's.minimumElevationInMeters',
 ] as const;
 
-function rows(db: Db) {
+export function recordRows(db: Db) {
   return db
     .selectFrom('specimens as s')
     .innerJoin('families as f', 'f.id_family', 's.id_family')
     .select(ROW_COLUMNS);
 }
 
-type Selected = Awaited<ReturnType<ReturnType<typeof rows>['execute']>>[number];
+type Selected = Awaited<ReturnType<ReturnType<typeof recordRows>['execute']>>[number];
 
 /** The app stores a missing number as the empty text. */
-function toRow(r: Selected): SpecimenRow {
+export function toRow(r: Selected): SpecimenRow {
   return [
     r.specimen_id,
     r.datasetID,
@@ -79,26 +81,6 @@ function toRow(r: Selected): SpecimenRow {
   ];
 }
 
-/** Specimens looked up and written per statement; 21 values each stay within every limit. */
-const CHUNK = 400;
-
-function* chunks<T>(items: Iterable<T>, size: number): Generator<T[]> {
-  let chunk: T[] = [];
-  for (const item of items) {
-    chunk.push(item);
-    if (chunk.length >= size) {
-      yield chunk;
-      chunk = [];
-    }
-  }
-  if (chunk.length > 0) yield chunk;
-}
-
-interface Place {
-  familyId: number;
-  pos: number;
-}
-
 /** Records added at once past which PostgreSQL's statistics are read again. */
 const ANALYZE_AFTER = 1000;
 
@@ -115,150 +97,12 @@ async function importSpecimens(
   return result;
 }
 
-/**
- * One import's writes, in its transaction: where each specimen stands, the next free
- * position of each family, and the new rows waiting to be written in chunks.
- */
-class SpecimenWriter {
-  private readonly families = new Map<string, FamilyEntry>();
-  private readonly next = new Map<number, number>();
-  private readonly places = new Map<string, Place>();
-  private readonly touched = new Set<number>();
-  private pending: Insertable<Tables['specimens']>[] = [];
-  private inserted = 0;
-  private updated = 0;
-
-  constructor(
-    private readonly trx: Db,
-    private readonly kind: Engine['kind'],
-    private readonly familyIds: ReadonlyMap<string, number> | undefined,
-  ) {}
-
-  /** Looks up, in one statement, where the chunk's specimens not yet seen are stored. */
-  async locate(chunk: readonly Specimen[]): Promise<void> {
-    const unknown = [...new Set(chunk.map((s) => s.specimen_id))].filter(
-      (id) => !this.places.has(id),
-    );
-    if (unknown.length === 0) return;
-    const stored = await this.trx
-      .selectFrom('specimens')
-      .select(['specimen_id', 'id_family', 'pos'])
-      .where('specimen_id', 'in', unknown)
-      .execute();
-    for (const row of stored) {
-      this.places.set(row.specimen_id, { familyId: row.id_family, pos: row.pos });
-    }
-  }
-
-  async store(specimen: Specimen): Promise<void> {
-    let family = this.families.get(specimen.family);
-    if (!family) {
-      family = await ensureFamily(this.trx, specimen.family, this.familyIds?.get(specimen.family));
-      this.families.set(specimen.family, family);
-    }
-    const { family: _name, ...values } = specimen;
-    const place = this.places.get(specimen.specimen_id);
-    this.touched.add(family.id);
-    if (!place) {
-      const pos = await this.take(family.id);
-      this.pending.push({ ...values, id_family: family.id, pos });
-      this.places.set(specimen.specimen_id, { familyId: family.id, pos });
-      this.inserted++;
-      return;
-    }
-    // The specimen may still wait in pending, and a move shifts stored positions.
-    await this.flush();
-    const moved = place.familyId !== family.id;
-    const pos = moved ? await this.take(family.id) : place.pos;
-    await this.trx
-      .updateTable('specimens')
-      .set({ ...values, id_family: family.id, pos })
-      .where('specimen_id', '=', specimen.specimen_id)
-      .execute();
-    if (moved) await this.closeGap(place);
-    this.places.set(specimen.specimen_id, { familyId: family.id, pos });
-    this.updated++;
-  }
-
-  /** Writes what waits and marks the families written to as changed. */
-  async finish(): Promise<ImportResult> {
-    await this.flush();
-    await bumpVersions(this.trx, [...this.touched]);
-    return {
-      inserted: this.inserted,
-      updated: this.updated,
-      families: [...this.families.values()],
-    };
-  }
-
-  /** The next position in the family, read once from the table and then counted here. */
-  private async take(familyId: number): Promise<number> {
-    let pos = this.next.get(familyId);
-    if (pos === undefined) {
-      if (this.kind === 'postgres') {
-        // Another instance importing into the family waits here, so positions never repeat.
-        await this.trx
-          .selectFrom('families')
-          .select('id_family')
-          .where('id_family', '=', familyId)
-          .forUpdate()
-          .execute();
-      }
-      const { last } = await this.trx
-        .selectFrom('specimens')
-        .select((eb) => eb.fn.max('pos').as('last'))
-        .where('id_family', '=', familyId)
-        .executeTakeFirstOrThrow();
-      pos = last === null ? 0 : last + 1;
-    }
-    this.next.set(familyId, pos + 1);
-    return pos;
-  }
-
-  /** The records after a specimen that left its family move up one place. */
-  private async closeGap(left: Place): Promise<void> {
-    await this.trx
-      .updateTable('specimens')
-      .set((eb) => ({ pos: eb('pos', '-', 1) }))
-      .where('id_family', '=', left.familyId)
-      .where('pos', '>', left.pos)
-      .execute();
-    for (const other of this.places.values()) {
-      if (other.familyId === left.familyId && other.pos > left.pos) other.pos--;
-    }
-    this.next.delete(left.familyId);
-    this.touched.add(left.familyId);
-  }
-
-  private async flush(): Promise<void> {
-    for (const chunk of chunks(this.pending, CHUNK)) {
-      await this.trx.insertInto('specimens').values(chunk).execute();
-    }
-    this.pending = [];
-  }
-}
-
-function storeSpecimens(
-  engine: Engine,
-  specimens: Iterable<Specimen>,
-  familyIds?: ReadonlyMap<string, number>,
-): Promise<ImportResult> {
-  return engine.db.transaction().execute(async (trx) => {
-    const writer = new SpecimenWriter(trx, engine.kind, familyIds);
-    for (const chunk of chunks(specimens, CHUNK)) {
-      await writer.locate(chunk);
-      for (const specimen of chunk) await writer.store(specimen);
-    }
-    return writer.finish();
-  });
-}
-
 /** `imported` runs after each import, for what is kept from the records before it. */
 export function recordStore(engine: Engine, imported: () => void): RecordStore {
   const { db } = engine;
   return {
     async page(id, offset, count) {
-      const found = await rows(db)
+      const found = await recordRows(db)
         .where('s.id_family', '=', id)
         .where('s.pos', '>=', offset)
         .orderBy('s.pos')
@@ -268,7 +112,7 @@ export function recordStore(engine: Engine, imported: () => void): RecordStore {
     },
 
     async familyRows(id) {
-      const found = await rows(db).where('s.id_family', '=', id).orderBy('s.pos').execute();
+      const found = await recordRows(db).where('s.id_family', '=', id).orderBy('s.pos').execute();
       return found.map(toRow);
     },
 

@@ -5,9 +5,28 @@ import { type Account, GRADO, SEED_FAMILIES, SEXO, type Specimen } from './types
 /** The tables as the queries see them; both engines hold the same columns. */
 export interface Tables {
   meta: { key: string; value: string };
-  families: { id_family: number; name: string; version: Generated<number> };
-  /** A specimen as imported, its family by identifier and its place in the family's order. */
-  specimens: Omit<Specimen, 'family'> & { seq: Generated<number>; pos: number; id_family: number };
+  /**
+   * `version` moves with every import that changes the family's records; `pruned_version`
+   * is the latest version whose withdrawals are no longer kept.
+   */
+  families: {
+    id_family: number;
+    name: string;
+    version: Generated<number>;
+    pruned_version: Generated<number>;
+  };
+  /**
+   * A specimen as imported, its family by identifier, its place in the family's order
+   * and the family version in which it last changed.
+   */
+  specimens: Omit<Specimen, 'family'> & {
+    seq: Generated<number>;
+    pos: number;
+    id_family: number;
+    version: number;
+  };
+  /** A record withdrawn from a family, in the family version that withdrew it. */
+  withdrawn: { id_family: number; specimen_id: string; version: number; withdrawn_at: number };
   catalog: { kind: string; id: number; label: string };
   estados: { id: string; name: string };
   municipios: { id: string; estado: string; name: string };
@@ -174,6 +193,22 @@ const SQLITE_STEPS = [
    ) WITHOUT ROWID;
    CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);`,
   SOURCES_STEP,
+  // What changed in a family since a version: each record's own version, and tombstones.
+  // Records stored before have no history: changes since older versions are too old.
+  `ALTER TABLE specimens ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+   UPDATE specimens SET version = (SELECT f.version FROM families f WHERE f.id_family = specimens.id_family);
+   ALTER TABLE families ADD COLUMN pruned_version INTEGER NOT NULL DEFAULT 0;
+   UPDATE families SET pruned_version = version;
+   CREATE INDEX specimens_by_version ON specimens (id_family, version, specimen_id);
+   CREATE TABLE withdrawn (
+     id_family INTEGER NOT NULL,
+     specimen_id TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     withdrawn_at INTEGER NOT NULL,
+     PRIMARY KEY (id_family, specimen_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX withdrawn_by_version ON withdrawn (id_family, version, specimen_id);
+   CREATE INDEX withdrawn_by_age ON withdrawn (withdrawn_at);`,
 ];
 
 export function migrateSqlite(database: Database): void {
@@ -193,6 +228,13 @@ export function migrateSqlite(database: Database): void {
 /**
  * PostgreSQL steps, applied in order at start and recorded in schema_migrations.
  * Quoted names keep the columns' mixed case; "C" ordering matches SQLite's byte order.
+ *
+ * A rolling upgrade migrates the database while instances of the previous release still
+ * run against it, so no step may break that release's queries: add before you remove,
+ * across two releases. A new column is nullable or has a default, and a new table or
+ * index is only added; a column or table the previous release reads or writes is dropped
+ * (or a rename finished) only in a later release, once none running uses it. A step
+ * already shipped never changes.
  */
 const POSTGRES_STEPS = [
   `CREATE TABLE meta (key text PRIMARY KEY, value text NOT NULL);
@@ -300,6 +342,22 @@ const POSTGRES_STEPS = [
    );
    CREATE INDEX limit_counters_by_expiry ON limit_counters (expires_at);`,
   SOURCES_STEP,
+  // Changes are read in the order of version and then identifier in byte order ("C"),
+  // the order SQLite gives and the one the service merges rows and tombstones in.
+  `ALTER TABLE specimens ADD COLUMN version bigint NOT NULL DEFAULT 0;
+   UPDATE specimens s SET version = f.version FROM families f WHERE f.id_family = s.id_family;
+   ALTER TABLE families ADD COLUMN pruned_version bigint NOT NULL DEFAULT 0;
+   UPDATE families SET pruned_version = version;
+   CREATE INDEX specimens_by_version ON specimens (id_family, version, specimen_id COLLATE "C");
+   CREATE TABLE withdrawn (
+     id_family integer NOT NULL,
+     specimen_id text COLLATE "C" NOT NULL,
+     version bigint NOT NULL,
+     withdrawn_at bigint NOT NULL,
+     PRIMARY KEY (id_family, specimen_id)
+   );
+   CREATE INDEX withdrawn_by_version ON withdrawn (id_family, version, specimen_id);
+   CREATE INDEX withdrawn_by_age ON withdrawn (withdrawn_at);`,
 ];
 
 /** Any number will do, as long as nothing else on the server takes the same lock. */

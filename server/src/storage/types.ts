@@ -80,6 +80,8 @@ export interface GeoCatalogues {
 export interface ImportResult {
   inserted: number;
   updated: number;
+  /** Given again with the values already stored. */
+  unchanged: number;
   families: FamilyEntry[];
 }
 
@@ -106,3 +108,10 @@ export const GRADO: readonly [number, string][] = [
   [7, 'Doctorado'],
   [8, 'Posdoctorado'],
 ];
+
+/** Connections of a pool: those lent to requests, those idle, and the requests waiting. */
+export interface PoolUse {
+  readonly inUse: number;
+  readonly idle: number;
+  readonly waiting: number;
+}

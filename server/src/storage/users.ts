@@ -15,6 +15,11 @@ export interface UserStore {
   userById(id: number): Promise<User | undefined>;
   /** Saves the profile and, when given, a new password, which ends the user's sessions. */
   updateAccount(id: number, account: Account, now: number, passHash?: string): Promise<void>;
+  /**
+   * Removes the account with its sessions and reset links; false when no account has
+   * the address. Contact messages are kept: they hold what the sender wrote, not the account.
+   */
+  deleteUser(email: string): Promise<boolean>;
 }
 
 function toUser(record: Selectable<Tables['users']> | undefined): User | undefined {
@@ -74,6 +79,20 @@ export function userStore(db: Db): UserStore {
           .where('id', '=', id)
           .execute();
         if (passHash !== undefined) await replacePassword(trx, id, passHash, now);
+      });
+    },
+
+    // Both engines would cascade the deletes; they are spelled out so that none is left to chance.
+    deleteUser(email) {
+      return db.transaction().execute(async (trx) => {
+        const user = await userStore(trx).userByEmail(email);
+        if (!user) return false;
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+        await trx.deleteFrom('reset_tokens').where('user_id', '=', user.id).execute();
+        // SQLite may give the freed id to the next account, which must not inherit these.
+        await trx.deleteFrom('downloads').where('user_id', '=', user.id).execute();
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        return true;
       });
     },
   };

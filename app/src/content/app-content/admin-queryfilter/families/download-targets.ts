@@ -7,8 +7,8 @@ import type {
 } from './download-machine.ts';
 import * as say from './download-texts.ts';
 
-// What sets a new family apart from a refresh: where its pages go and how it ends. The
-// machine asks, counts and retries the same way for both.
+// What sets a new family apart from a refresh or a resumed download: where its pages go
+// and how it ends. The machine asks, counts and retries the same way for each.
 
 /** Where a download stands once every page has had its last word. */
 export interface Summary {
@@ -28,7 +28,7 @@ export type Verdict =
 
 export interface TargetRules {
   /** What goes to the device before the first page. */
-  begin(total: number): DownloadEffect[];
+  begin(total: number, version: number | null): DownloadEffect[];
   /** A page's rows on their way to the device. */
   store(page: number, rows: readonly SpecimenTexts[]): DownloadEffect[];
   /** After the first rows are stored. */
@@ -45,7 +45,7 @@ const CLEAR_STAGING: DownloadEffect = { kind: 'clearStaging' };
 
 /** Page by page into the specimen table, the board drawn after each. */
 const table: TargetRules = {
-  begin: (total) => [{ kind: 'recordDownload', total }],
+  begin: (total, version) => [{ kind: 'recordDownload', total, version }],
   store: (page, rows) => [{ kind: 'storePage', page, rows }, DRAW_BOARD],
   // Persistent storage is asked for at the first family downloaded, not at every start:
   // some browsers ask the user each time.
@@ -85,4 +85,42 @@ const staging: TargetRules = {
   },
 };
 
-export const TARGETS: Readonly<Record<DownloadTarget, TargetRules>> = { table, staging };
+/** The missing pages into the table, beside those stored; what is stored stays whatever happens. */
+const resume: TargetRules = {
+  begin: () => [],
+  store: table.store,
+  firstStored: [],
+  settle: (s) => {
+    if (s.full) return { say: say.noRoomToComplete(s.family, s.stored, s.total) };
+    return {
+      say: s.complete ? say.completed(s.family) : say.addedInPart(s.family, s.stored, s.total),
+    };
+  },
+  written: (s) => ({ say: say.noRoomToComplete(s.family, s.stored, s.total) }),
+};
+
+/**
+ * The changes are staged page by page by the machine itself; only their ending writes
+ * come here: applied in one transaction, or on a full device staging emptied.
+ */
+const changes: TargetRules = {
+  begin: () => [],
+  store: () => [],
+  firstStored: [],
+  settle: (s) => ({ say: say.changesFailed(s.family), before: [CLEAR_STAGING] }),
+  written: (s, { write, outcome }) => {
+    if (write === 'clearStaging') return { say: say.noRoomToRefresh(s.family) };
+    if (outcome === 'done') return { say: say.refreshed(s.family) };
+    return {
+      say: outcome === 'full' ? say.noRoomToRefresh(s.family) : say.changesFailed(s.family),
+      before: [CLEAR_STAGING],
+    };
+  },
+};
+
+export const TARGETS: Readonly<Record<DownloadTarget, TargetRules>> = {
+  table,
+  staging,
+  resume,
+  changes,
+};

@@ -1,5 +1,6 @@
+import { downloadRemove } from '../../../../data/family-storage.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
-import { FAMILY_GROUPING, familyDelete } from '../../../../data/specimen-table.ts';
+import { FAMILY_GROUPING } from '../../../../data/specimen-table.ts';
 import { byId, el } from '../../../../dom.ts';
 import { markStart, START_MARKS } from '../../../../platform/start-marks.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
@@ -179,7 +180,8 @@ async function deleteFamily(app: App, entry: BoardEntry): Promise<void> {
   const { dialogs, store } = app.platform;
   if (!(await dialogs.confirm(`¿Confirme si desea borrar la familia ${entry.family}?`))) return;
   showLoading(app, 'Espere por favor ...');
-  const deleting = database(app).transaction([familyDelete(entry.idFamily)]);
+  // What is recorded of its download goes too, so a late reply about it changes nothing.
+  const deleting = database(app).transaction(downloadRemove(entry.idFamily));
   queryfilter(app);
   try {
     await deleting;

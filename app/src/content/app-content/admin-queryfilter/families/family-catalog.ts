@@ -6,6 +6,7 @@ import { openModal } from '../../../../shell/modal.ts';
 import { styles } from '../../../../shell/styles.ts';
 import { heldFamilies } from './board-tiles.ts';
 import { addFam } from './family-download.ts';
+import { showFamilySize } from './family-size.ts';
 
 /** The catalogue's parts, built at the first opening and kept for the run. */
 export interface Catalog {
@@ -156,7 +157,7 @@ export async function getFam(app: App, catalog: Catalog, text: string): Promise<
     rows.push(held.has(id) ? heldRow(name) : choosableRow(id, name));
   }
   catalog.list.replaceChildren(...rows);
-  checkFamilies(catalog);
+  checkFamilies(app, catalog);
 }
 
 function heldRow(name: string): HTMLElement {
@@ -174,13 +175,15 @@ function choosableRow(id: string, name: string): HTMLElement {
   ]);
 }
 
-/** At most one family ticked: ticking one unticks the others. */
-function checkFamilies(catalog: Catalog): void {
+/** At most one family ticked: ticking one unticks the others. The ticked one shows its size. */
+function checkFamilies(app: App, catalog: Catalog): void {
   const boxes = [...catalog.list.querySelectorAll<HTMLInputElement>('input[type=checkbox]')];
   for (const box of boxes) {
     box.addEventListener('change', () => {
+      for (const line of catalog.list.querySelectorAll('.catalog-size')) line.remove();
       if (!box.checked) return;
       for (const other of boxes) if (other !== box) other.checked = false;
+      void showFamilySize(app, box);
     });
   }
 }

@@ -1,18 +1,20 @@
 import { downloadDate } from '../../../../data/download-date.ts';
 import {
+  changesApply,
+  changesStage,
   downloadBegin,
   downloadRemove,
   otherDownloads,
   pageStored,
   refreshReplace,
-  STAGING_CLEAR,
+  STAGING_CLEAR_ALL,
   stagingInsert,
 } from '../../../../data/family-storage.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
 import { HttpError, type SqlStatement, type TimerHandle } from '../../../../platform/types.ts';
-import { RECORDS_PATH } from '../../../../remote/paths.ts';
+import { CHANGES_PATH, RECORDS_PATH, VERSIONS_PATH } from '../../../../remote/paths.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { checkConnection } from '../../../../shell/connection.ts';
 import { removeLoading, setLoadingText, showLoading } from '../../../../shell/frame.ts';
@@ -29,10 +31,12 @@ import {
   type DownloadTarget,
   type EndingWrite,
   type FamilyRef,
+  type Held,
   next,
   start,
 } from './download-machine.ts';
 import type { Catalog } from './family-catalog.ts';
+import { changesOf, versionsOf } from './version-replies.ts';
 
 // The download's driver: it performs the machine's effects through the platform and
 // hands every outcome back to the machine as an event.
@@ -82,20 +86,30 @@ interface Run {
   readonly app: App;
   readonly job: DownloadJob;
   state: DownloadState;
-  /** The timer of each page waiting for its time. */
+  /** The timer of each page waiting for its time; the next page of changes under -1. */
   readonly timers: Map<number, TimerHandle>;
 }
 
+const CHANGES_TIMER = -1;
+
 /**
- * Reads the family's count, then asks for its pages on the schedule; the same
- * requests, pacing and progress whether it is a first download or a refresh.
+ * Reads the family's version and count, then asks for its pages on the schedule; the
+ * same requests, pacing and progress whether it is a first download, a refresh or the
+ * rest of one that stopped. A refresh by changes asks for those instead.
  */
-export function downloadFamily(app: App, family: FamilyRef, target: DownloadTarget): void {
+export function downloadFamily(
+  app: App,
+  family: FamilyRef,
+  target: DownloadTarget,
+  held?: Held,
+): void {
   const job: DownloadJob = {
     idFamily: family.idFamily,
     family: family.family,
     idUsuario: app.platform.store.read(KEYS.idUsuario) ?? '',
     target,
+    version: null,
+    ...(held ? { held } : {}),
   };
   const step = start(job);
   const run: Run = { app, job, state: step.state, timers: new Map() };
@@ -120,17 +134,14 @@ const PERFORMERS: Performers = {
     closeModal(app);
     showLoading(app, 'Espere por favor ...');
   },
+  askVersion: (run) => void getVersion(run),
   askCount: (run) => void getCount(run),
-  recordDownload: (run, { total }) =>
-    write(run, [downloadBegin(run.job.idFamily, run.job.family, total)]),
-  clearStaging: (run) => write(run, [STAGING_CLEAR]),
-  schedule: (run, { page, ms }) => {
-    const handle = run.app.platform.events.setTimeout(() => {
-      run.timers.delete(page);
-      dispatch(run, { kind: 'pageDue', page });
-    }, ms);
-    run.timers.set(page, handle);
-  },
+  tell: (run, { text }) => void run.app.platform.dialogs.alert(text),
+  recordDownload: (run, { total, version }) =>
+    write(run, downloadBegin(run.job.idFamily, run.job.family, total, version)),
+  clearStaging: (run) => write(run, [...STAGING_CLEAR_ALL]),
+  schedule: (run, { page, ms }) => later(run, page, ms, { kind: 'pageDue', page }),
+  scheduleChanges: (run, { ms }) => later(run, CHANGES_TIMER, ms, { kind: 'changesDue' }),
   cancel: (run, { pages }) => {
     for (const page of pages) {
       const handle = run.timers.get(page);
@@ -142,16 +153,18 @@ const PERFORMERS: Performers = {
   storePage: (run, { page, rows }) =>
     storeRows(run, page, rows.length, [
       ...pageInsert(rows, downloadDate()),
-      pageStored(run.job.idFamily, rows.length),
+      ...pageStored(run.job.idFamily, page, rows.length),
     ]),
   stagePage: (run, { page, rows }) =>
     storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
+  askChanges: (run, { since, after }) => void getChanges(run, since, after),
+  stageChanges: (run, { rows, withdrawn }) => stageChanges(run, rows, withdrawn),
   drawBoard: ({ app }) => app.screens.hooks.drawBoard(app),
   askPersistence: (run) => void askPersistence(run),
   progress: (_run, { text }) => setLoadingText(text),
-  endWrite: (run, { write: which, total }) => {
+  endWrite: (run, { write: which, total, version }) => {
     database(run.app)
-      .transaction(endingStatements(run.job, which, total))
+      .transaction(endingStatements(run.job, which, total, version))
       .then(
         () => dispatch(run, { kind: 'written', write: which, outcome: 'done' }),
         (failure: unknown) => {
@@ -165,6 +178,15 @@ const PERFORMERS: Performers = {
   withdraw: (run, { reason }) => void withdraw(run.app, reason),
 };
 
+/** A timer whose event goes to the machine when it falls due. */
+function later(run: Run, key: number, ms: number, event: DownloadEvent): void {
+  const handle = run.app.platform.events.setTimeout(() => {
+    run.timers.delete(key);
+    dispatch(run, event);
+  }, ms);
+  run.timers.set(key, handle);
+}
+
 function perform(run: Run, effect: DownloadEffect): void {
   (PERFORMERS[effect.kind] as (run: Run, effect: DownloadEffect) => void)(run, effect);
 }
@@ -176,15 +198,87 @@ function write(run: Run, statements: SqlStatement[]): void {
     .catch((failure: unknown) => errorCreate(run.app, failure));
 }
 
-function endingStatements(job: DownloadJob, which: EndingWrite, total: number): SqlStatement[] {
+function endingStatements(
+  job: DownloadJob,
+  which: EndingWrite,
+  total: number,
+  version: number | null,
+): SqlStatement[] {
   switch (which) {
     case 'removeFamily':
       return downloadRemove(job.idFamily);
     case 'clearStaging':
-      return [STAGING_CLEAR];
+      return [...STAGING_CLEAR_ALL];
     case 'replaceFamily':
-      return refreshReplace(job.idFamily, job.family, total, downloadDate());
+      return refreshReplace(job.idFamily, job.family, total, version, downloadDate());
+    case 'applyChanges':
+      return changesApply(job.idFamily, version ?? 0, downloadDate());
   }
+}
+
+/** The family's version at the service; a failure reads as none known. */
+async function getVersion(run: Run): Promise<void> {
+  const { app, job } = run;
+  let version: number | null = null;
+  try {
+    const reply = await app.platform.http.postJson(VERSIONS_PATH, { families: job.idFamily });
+    version = versionsOf(reply).get(job.idFamily)?.version ?? null;
+  } catch (failure) {
+    app.platform.log.error(
+      `Version request failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+  }
+  dispatch(run, { kind: 'versionReply', version });
+}
+
+/** One page of the family's changes, checked before the machine sees it. */
+async function getChanges(
+  run: Run,
+  since: number,
+  after: { version: number; id: string } | null,
+): Promise<void> {
+  const { app, job } = run;
+  let reply: unknown;
+  try {
+    reply = await app.platform.http.postJson(CHANGES_PATH, {
+      id_family: job.idFamily,
+      version: String(since),
+      id_usuario: job.idUsuario,
+      ...(after ? { after_version: String(after.version), after_id: after.id } : {}),
+    });
+  } catch (failure) {
+    dispatch(
+      run,
+      isExpiredRefusal(failure)
+        ? { kind: 'sessionExpired', page: null }
+        : { kind: 'changesFailure' },
+    );
+    return;
+  }
+  const changes = changesOf(reply, job.idFamily, since);
+  if (!changes)
+    app.platform.log.error(
+      `Error create database: cambios de la familia ${job.idFamily} no válidos.`,
+    );
+  dispatch(run, changes ? { kind: 'changesReply', changes } : { kind: 'changesFailure' });
+}
+
+function stageChanges(
+  run: Run,
+  rows: readonly (readonly string[])[],
+  withdrawn: readonly string[],
+): void {
+  const { app } = run;
+  database(app)
+    .transaction(changesStage(rows, withdrawn, downloadDate()))
+    .then(
+      () => dispatch(run, { kind: 'changesStaged', outcome: 'done' }),
+      (failure: unknown) => {
+        errorCreate(app, failure);
+        const outcome = isDiskFull(failure) ? 'full' : 'failed';
+        dispatch(run, { kind: 'changesStaged', outcome });
+      },
+    );
 }
 
 async function getCount(run: Run): Promise<void> {
