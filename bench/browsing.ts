@@ -6,18 +6,14 @@ import type { Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts';
 import { KEYS } from '../app/src/data/session-keys.ts';
-import {
-  MIGRATIONS,
-  migrationStatements,
-  pageInsert,
-  toRowSet,
-} from '../app/src/data/specimen-table.ts';
+import { pageInsert, toRowSet } from '../app/src/data/specimen-table.ts';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
 import { judged, runColumns, sideBySide } from './columns.ts';
 import { familyRows, type JourneyRow, median, row, startToBoard } from './journeys.ts';
 import type { BenchProfile } from './phone.ts';
 import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 import { likeCount } from './sql-browsing.ts';
+import { BEFORE_FOLDING, schemaTransaction } from './sql-rows.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** Matches about 1 % of the big family (years of collection, numbers). */
@@ -88,13 +84,7 @@ function nativeTodaySearch(): number {
       })();
       return last;
     };
-    // Today's schema: every step before the folded copy.
-    run(
-      migrationStatements(0).slice(
-        0,
-        MIGRATIONS.slice(0, -1).reduce((n, steps) => n + steps.length + 1, 0),
-      ),
-    );
+    run(schemaTransaction(BEFORE_FOLDING));
     const store = (rows: unknown[][]) => run(pageInsert(toRowSet(rows).rows, '2026-01-02'));
     for (let family = 0; family < 20; family++)
       store(familyRows(940_000 + family, `Otraceae${family}`, 10_000));

@@ -49,6 +49,9 @@ function inserts(form: Form, verb: Verb, rows: readonly string[][]): SqlStatemen
 
 const withoutDate = (rows: readonly string[][]) => rows.map((row) => row.slice(0, 21));
 
+/** The schema of a device from before the folded copy of the searched text. */
+export const BEFORE_FOLDING = 4;
+
 /**
  * The app's table with every index, as a device brought up to date holds it, or as a
  * device of an earlier schema `version` does.

@@ -28,7 +28,7 @@ import {
   type Target,
   type Timings,
 } from './sql-page/plan.ts';
-import type { Form } from './sql-rows.ts';
+import { BEFORE_FOLDING, type Form } from './sql-rows.ts';
 
 export interface SqlBenchRow {
   readonly case: string;
@@ -265,16 +265,15 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
   }
 }
 
-const FOLDED_FROM = 4;
 const MIGRATED = 'migration of 100,000 records to the folded copy';
 
 /** A device of the schema before the folded copy, with a family of 100,000, brought up to date. */
 const MIGRATION_PLAN: Plan = {
   name: 'folded copy',
   steps: [
-    { kind: 'schema', version: FOLDED_FROM },
+    { kind: 'schema', version: BEFORE_FOLDING },
     { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
-    { kind: 'migrate', from: FOLDED_FROM, label: MIGRATED },
+    { kind: 'migrate', from: BEFORE_FOLDING, label: MIGRATED },
   ],
 };
 

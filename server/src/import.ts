@@ -175,15 +175,11 @@ class SourcesSeen {
   }
 }
 
-/** Imports a Darwin Core occurrence file into the storage, in batches. */
-export async function importOccurrences(
-  storage: RecordStore & SourceStore & ChangeStore,
-  file: string,
-  options: ImportOptions = {},
-): Promise<ImportReport> {
-  const renamePlaces = options.raw ? undefined : herbariumPlaces();
+type ParsedRecord = { record: string[]; info: { lines: number } };
+
+async function occurrenceParser(file: string): Promise<AsyncIterable<ParsedRecord>> {
   const delimiter = await sniffDelimiter(file);
-  const parser = createReadStream(file).pipe(
+  return createReadStream(file).pipe(
     parse({
       delimiter,
       // Tab-separated Darwin Core files carry quotes as ordinary characters.
@@ -193,23 +189,44 @@ export async function importOccurrences(
       skip_empty_lines: true,
       info: true,
     }),
-  );
-  const report: ImportReport = {
-    inserted: 0,
-    updated: 0,
-    unchanged: 0,
-    withdrawn: 0,
-    skipped: [],
-    families: [],
-    renamed: 0,
-    sources: [],
-  };
+  ) as AsyncIterable<ParsedRecord>;
+}
+
+/** Each Darwin Core term's first column in the header. */
+function headerColumns(header: readonly string[], file: string): Map<string, number> {
+  const columns = new Map<string, number>();
+  for (const [index, name] of header.entries()) {
+    const key = term(name);
+    if (!columns.has(key)) columns.set(key, index);
+  }
+  if (!columns.has('family')) throw new Error(`${file}: the header names no family column`);
+  return columns;
+}
+
+const emptyReport = (): ImportReport => ({
+  inserted: 0,
+  updated: 0,
+  unchanged: 0,
+  withdrawn: 0,
+  skipped: [],
+  families: [],
+  renamed: 0,
+  sources: [],
+});
+
+/** Imports a Darwin Core occurrence file into the storage, in batches. */
+export async function importOccurrences(
+  storage: RecordStore & SourceStore & ChangeStore,
+  file: string,
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const renamePlaces = options.raw ? undefined : herbariumPlaces();
+  const report = emptyReport();
   const families = new Map<number, FamilyEntry>();
   // Identifiers by family name as the file writes it, for a replacement's withdrawals.
   const given = new Map<string, Set<string>>();
   const sources = new SourcesSeen();
   let columns: Map<string, number> | undefined;
-  let width = 0;
   let batch: Specimen[] = [];
   const flush = async (): Promise<void> => {
     const result = await storage.importSpecimens(batch);
@@ -226,18 +243,11 @@ export async function importOccurrences(
     }
     batch = [];
   };
-  for await (const { record, info } of parser as AsyncIterable<{
-    record: string[];
-    info: { lines: number };
-  }>) {
+  let width = 0;
+  for await (const { record, info } of await occurrenceParser(file)) {
     if (!columns) {
-      columns = new Map();
-      for (const [index, header] of record.entries()) {
-        const name = term(header);
-        if (!columns.has(name)) columns.set(name, index);
-      }
+      columns = headerColumns(record, file);
       width = record.length;
-      if (!columns.has('family')) throw new Error(`${file}: the header names no family column`);
       continue;
     }
     if (record.length !== width) {
@@ -259,13 +269,9 @@ export async function importOccurrences(
     }
     const source = options.source ?? columnSource(get, file);
     if (source) sources.add(source, specimen.family);
-    if (renamePlaces) {
-      const named = renamePlaces(specimen, get('countrycode'));
-      report.renamed += named.renamed;
-      batch.push(named.record);
-    } else {
-      batch.push(specimen);
-    }
+    const named = renamePlaces?.(specimen, get('countrycode'));
+    report.renamed += named?.renamed ?? 0;
+    batch.push(named?.record ?? specimen);
     if (batch.length >= BATCH) await flush();
   }
   if (batch.length > 0) await flush();
