@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS } from './manifest-icons.ts';
+import { precompress } from './precompress.ts';
 import { regionOutline } from './region-outline.ts';
 import { worldOutline } from './world-outline.ts';
 
@@ -38,10 +39,16 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // WebKit evaluates a worker's entry module again when a chunk imports it, which
-        // would start a second database host: all the worker runs, in its own order,
-        // goes into one chunk that the entry and the fallback's lazy engine import.
-        manualChunks: (id) =>
-          /db\.worker|idb-engine|@journeyapps\/wa-sqlite/.test(id) ? undefined : 'db-shared',
+        // would start a second database host: no chunk imports the entry. What the entry
+        // needs before SQLite's compile starts is a small chunk of its own; all else the
+        // worker runs goes into one chunk that the entry loads next and the fallback's
+        // lazy engine imports.
+        manualChunks: (id) => {
+          if (/db\.worker|idb-engine|@journeyapps\/wa-sqlite/.test(id)) return undefined;
+          if (/(trusted-types|start-marks|db\/protocol|db\/sqlite-wasm)\.ts$/.test(id))
+            return 'db-boot';
+          return 'db-shared';
+        },
       },
     },
   },
@@ -108,5 +115,6 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
       },
     }),
+    precompress(),
   ],
 });

@@ -8,8 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { REGISTER } from '../contract/service.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
+import { judged } from './columns.ts';
 import { type JourneyRow, row, startService, startToBoard } from './journeys.ts';
-import { judged } from './session.ts';
 
 const PORT = 8393;
 const RUNS = 7;

@@ -8,14 +8,18 @@ import { FILTER_FIELDS, FILTER_KEYS } from '../app/src/data/filter-condition.ts'
 import { KEYS } from '../app/src/data/session-keys.ts';
 import { pageInsert, toRowSet } from '../app/src/data/specimen-table.ts';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { familyRows, type JourneyRow, median, row, startToBoard } from './journeys.ts';
-import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 import { likeCount } from './sql-browsing.ts';
 import { BEFORE_FOLDING, schemaTransaction } from './sql-rows.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** Matches about 1 % of the big family (years of collection, numbers). */
 const SEARCH = '1907';
+/** One genus of the big family's six: a sixth of its records. */
+const GENUS = 'Magnodendron';
 /** The delay before a list or total runs its query; the targets count from its start. */
 const ENTRY_DELAY = 500;
 
@@ -152,71 +156,102 @@ async function everyFamily(page: Page, text: string): Promise<number> {
   );
 }
 
-/** Stores an all-fields search as the filter screen would, or no filter. */
-async function setFilter(page: Page, search: string | null): Promise<void> {
+/** Stores one field's filter text as the filter screen would, or no filter. */
+async function setFilter(
+  page: Page,
+  text: string | null,
+  on: (typeof FILTER_FIELDS)[number] = 'searchFilter',
+): Promise<void> {
   const keys: Record<string, string> = {};
-  for (const field of FILTER_FIELDS)
-    keys[FILTER_KEYS[field]] = field === 'searchFilter' ? (search ?? '') : '';
-  keys[KEYS.filtersWhere] = search === null ? '' : 'searchFilter';
+  for (const field of FILTER_FIELDS) keys[FILTER_KEYS[field]] = field === on ? (text ?? '') : '';
+  keys[KEYS.filtersWhere] = text === null ? '' : on;
   await page.evaluate((stored) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, keys);
 }
 
-export async function runBrowsingBench(): Promise<JourneyRow[]> {
-  const step = (what: string) => process.stderr.write(`browsing: ${what}\n`);
-  return withBenchSession('browse', 'block', async ({ page }) => {
+/** The records tool tap, the page change and the total shown under one filter. */
+async function filtered(page: Page, text: string, on: (typeof FILTER_FIELDS)[number]) {
+  await setFilter(page, text, on);
+  const tap = await repeat(5, () => recordsTap(page));
+  const total = await page.locator('.pag-total').textContent();
+  const change = await repeat(5, () => pageChange(page));
+  return { tap, total, change };
+}
+
+/** Every list and total, each from its query's start. */
+async function summaries(page: Page, limit: string): Promise<JourneyRow[]> {
+  const rows: JourneyRow[] = [];
+  for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
+    rows.push(
+      row(
+        `list ${key}, from its query's start`,
+        await repeat(3, () => entry(page, 'listas', key)),
+        limit,
+      ),
+    );
+  for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
+    rows.push(
+      row(
+        `total ${key}, from its query's start`,
+        await repeat(3, () => entry(page, 'total', key)),
+        limit,
+      ),
+    );
+  return rows;
+}
+
+export async function runBrowsingBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`browsing (${profile.name}): ${what}\n`);
+  const { pick } = profile;
+  return withBenchSession('browse', 'block', profile, async ({ page, cpu }) => {
     step(`storing 20 families of 10,000 and one of ${BIG.count}`);
     await storeAmongOthers(page, BIG, 940_000, 'Otraceae');
     await setFilter(page, null);
     await page.reload();
     await startToBoard(page);
+    await cpu.slow(page);
     step('measuring');
     const plainTap = await repeat(7, () => recordsTap(page));
     const plainPage = await repeat(7, () => pageChange(page));
     const plainCard = await repeat(7, () => card(page));
-    await setFilter(page, SEARCH);
-    const searchTap = await repeat(5, () => recordsTap(page));
-    const total = await page.locator('.pag-total').textContent();
-    const searchPage = await repeat(5, () => pageChange(page));
+    const genus = await filtered(page, GENUS, 'genus');
+    const search = await filtered(page, SEARCH, 'searchFilter');
     await setFilter(page, null);
     const suggestions = await repeat(5, () => suggestionKey(page));
     const across = await repeat(5, () => everyFamily(page, SEARCH));
-    step("natively, today's all-fields count on the same records");
-    const today = nativeTodaySearch();
-    const rows: JourneyRow[] = [
-      row('records tool tap to first page, 100,000 records', plainTap, '< 80'),
-      row('page change, unfiltered', plainPage, '< 40'),
-      row('name tap to specimen card', plainCard, '< 30'),
+    // The desktop's search must beat native SQLite's count as the app ran it before.
+    const searchLimit =
+      profile.name === 'desktop'
+        ? `< ${Math.round(nativeTodaySearch())} (native SQLite, today's all-fields count)`
+        : '< 300';
+    return judged([
+      row('records tool tap to first page, 100,000 records', plainTap, pick('< 80', '< 150')),
+      row('page change, unfiltered', plainPage, pick('< 40', '< 60')),
+      row('name tap to specimen card', plainCard, pick('< 30', '< 50')),
       row(
-        `records tool tap to first page, all-fields search "${SEARCH}" (${total})`,
-        searchTap,
-        `< ${Math.round(today)} (native SQLite, today's all-fields count)`,
+        `records tool tap to first page, genus "${GENUS}" (${genus.total})`,
+        genus.tap,
+        pick('< 80', '< 150'),
       ),
-      row('a key in País until its values are offered', suggestions, '< 30'),
-      row(`search of every family "${SEARCH}", 300,000 records in 21 families`, across, '< 300'),
-      row('page change, all-fields search', searchPage, '< 40'),
-    ];
-    for (const key of ['pais', 'edo', 'mun', 'gen', 'spp'])
-      rows.push(
-        row(
-          `list ${key}, from its query's start`,
-          await repeat(3, () => entry(page, 'listas', key)),
-          '< 200',
-        ),
-      );
-    for (const key of ['paisReg', 'edoReg', 'genReg', 'sppReg', 'anioCol', 'sppGen'])
-      rows.push(
-        row(
-          `total ${key}, from its query's start`,
-          await repeat(3, () => entry(page, 'total', key)),
-          '< 200',
-        ),
-      );
-    return judged(rows);
+      row('page change, genus filter', genus.change, pick('< 40', '< 60')),
+      row(
+        `records tool tap to first page, all-fields search "${SEARCH}" (${search.total})`,
+        search.tap,
+        searchLimit,
+      ),
+      row('page change, all-fields search', search.change, pick('< 40', '< 60')),
+      row('a key in País until its values are offered', suggestions, pick('< 30', '< 120')),
+      row(
+        `search of every family "${SEARCH}", 300,000 records in 21 families`,
+        across,
+        pick('< 300', '< 1200'),
+      ),
+      ...(await summaries(page, pick('< 200', '< 400'))),
+    ]);
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runBrowsingBench());
+  console.table(sideBySide(await runColumns(runBrowsingBench)));
 }

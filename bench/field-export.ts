@@ -3,8 +3,10 @@
 // Standalone, after npm run build: npx tsx bench/field-export.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row, startToBoard } from './journeys.ts';
-import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 930_000, name: 'Magnaceae', count: 100_000 };
 /** The delay before a total runs its query; the target counts from its start. */
@@ -70,9 +72,10 @@ function exportRun(page: Page, format: 'csv' | 'gpx'): Promise<ExportRun> {
   );
 }
 
-export async function runFieldExportBench(): Promise<JourneyRow[]> {
-  const step = (what: string) => process.stderr.write(`field export: ${what}\n`);
-  return withBenchSession('export', 'block', async ({ page }) => {
+export async function runFieldExportBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`field export (${profile.name}): ${what}\n`);
+  const { pick } = profile;
+  return withBenchSession('export', 'block', profile, async ({ page, cpu }) => {
     step(`storing 20 families of 10,000 and one of ${BIG.count}`);
     await storeAmongOthers(page, BIG, 940_000, 'Otraceae');
     // Headless Chromium shares no files; a browser that does would show its sheet here.
@@ -82,6 +85,7 @@ export async function runFieldExportBench(): Promise<JourneyRow[]> {
     await page.evaluate(() => localStorage.setItem('filters_where', ''));
     await page.reload();
     await startToBoard(page);
+    await cpu.slow(page);
     step('measuring');
     const months: number[] = [];
     for (let run = 0; run < 5; run++) {
@@ -104,41 +108,41 @@ export async function runFieldExportBench(): Promise<JourneyRow[]> {
     const megabytes = ((exports[0]?.bytes ?? 0) / 1e6).toFixed(1);
     const gpxMegabytes = ((waypoints[0]?.bytes ?? 0) / 1e6).toFixed(1);
     return judged([
-      row('total mesCol, from its query’s start', months, '< 200'),
+      row('total mesCol, from its query’s start', months, pick('< 200', '< 400')),
       row(
         `CSV export of 100,000 records (${megabytes} MB), tap to file`,
         exports.map(({ ms }) => ms),
-        '< 3000',
+        pick('< 3000', '< 12000'),
       ),
       row(
         'longest main-thread task during the export',
         exports.map(({ longest }) => longest),
-        '< 100',
+        pick('< 100', '< 200'),
       ),
       row(
         'longest wait of a message to the page during the export',
         exports.map(({ gap }) => gap),
-        '< 100',
+        pick('< 100', '< 200'),
       ),
       row(
         `GPX export of 100,000 records (${gpxMegabytes} MB), tap to file`,
         waypoints.map(({ ms }) => ms),
-        '< 3000',
+        pick('< 3000', '< 12000'),
       ),
       row(
         'longest main-thread task during the GPX export',
         waypoints.map(({ longest }) => longest),
-        '< 100',
+        pick('< 100', '< 200'),
       ),
       row(
         'longest wait of a message to the page during the GPX export',
         waypoints.map(({ gap }) => gap),
-        '< 100',
+        pick('< 100', '< 200'),
       ),
     ]);
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runFieldExportBench());
+  console.table(sideBySide(await runColumns(runFieldExportBench)));
 }

@@ -7,11 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { SERVICE_COLUMNS } from '../app/src/data/specimen-table.ts';
 import { FAMILIES as FAMILY_SEARCH, RECORDS } from '../contract/service.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
 import { synthSpecimens } from '../server/src/synth.ts';
+import { judged, runColumns, sideBySide } from './columns.ts';
+import { longestTask, watchLongTasks } from './long-tasks.ts';
+import { type BenchProfile, launchAs, ProfileCpu } from './phone.ts';
+import { boardPainted, breakdownParts, startSteps, watchBoardPaint } from './start-breakdown.ts';
 
 export interface JourneyRow {
   readonly journey: string;
@@ -55,7 +58,11 @@ export function familyRows(familyId: number, name: string, count: number, offset
   return rows;
 }
 
-export async function startService(dataDir: string, port = PORT): Promise<ChildProcess> {
+export async function startService(
+  dataDir: string,
+  port = PORT,
+  appDir = process.env.BENCH_APP_DIR ?? 'dist/app',
+): Promise<ChildProcess> {
   const base = `http://127.0.0.1:${port}`;
   // Node itself rather than npx, so that kill() reaches the service and frees the port.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -64,7 +71,7 @@ export async function startService(dataDir: string, port = PORT): Promise<ChildP
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: process.env.BENCH_APP_DIR ?? 'dist/app',
+      APP_DIR: appDir,
     },
     stdio: 'ignore',
   });
@@ -124,8 +131,15 @@ async function fillBoard(page: Page): Promise<void> {
   }
 }
 
+interface StoredPage {
+  /** From the first page's reply until the board is redrawn. */
+  readonly drawn: number;
+  /** The longest main-thread task from the tap on Agregar until the download's last word. */
+  readonly longest: number;
+}
+
 /** A download's first 900-row page: from its reply's arrival until the board is redrawn. */
-async function pageStored(page: Page, run: number): Promise<number> {
+async function pageStored(page: Page, run: number): Promise<StoredPage> {
   const id = 920_000 + run;
   // Two pages: the first is stored and drawn while the second is still 3 s away, so
   // no alert stands between the store and the redraw.
@@ -143,6 +157,7 @@ async function pageStored(page: Page, run: number): Promise<number> {
     route.fulfill({ json: [[id, `Paginaceae${run}`]] }),
   );
   // Watch before the download starts, so that no redraw can be missed.
+  await watchLongTasks(page);
   await page.evaluate((name) => {
     const main = document.getElementById('main-area') as HTMLElement;
     const done = new Promise<number>((resolve) => {
@@ -169,79 +184,97 @@ async function pageStored(page: Page, run: number): Promise<number> {
   const drawn = await page.evaluate(
     () => (globalThis as { benchDrawn?: Promise<number> }).benchDrawn ?? Promise.resolve(0),
   );
-  await page
-    .getByRole('alertdialog')
-    .getByRole('button', { name: 'Aceptar' })
-    .click({ timeout: 30_000 });
+  const done = page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' });
+  await done.waitFor({ timeout: 30_000 });
+  const longest = await longestTask(page);
+  await done.click();
   await page.unrouteAll();
-  return drawn;
+  return { drawn, longest };
 }
 
-export async function runJourneyBench(): Promise<JourneyRow[]> {
-  const step = (what: string) => process.stderr.write(`journeys: ${what}\n`);
+/** Cold start, then seven warm starts, signed in as a user who comes back. */
+async function starts(page: Page) {
+  await watchBoardPaint(page);
+  await page.goto(BASE);
+  const frame = await page.waitForFunction(
+    () => (document.getElementById('main-area')?.hidden === false ? performance.now() : 0),
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const coldFrame = [(await frame.jsonValue()) as number];
+  const cold = [await startToBoard(page)];
+  await page.evaluate(() => localStorage.setItem('id_usuario', 'bench'));
+  const warm: number[] = [];
+  const steps: Awaited<ReturnType<typeof startSteps>>[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.reload();
+    warm.push(await boardPainted(page));
+    steps.push(await startSteps(page));
+  }
+  return { coldFrame, cold, warm, steps };
+}
+
+export async function runJourneyBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`journeys (${profile.name}): ${what}\n`);
+  const { pick } = profile;
   const dataDir = mkdtempSync(join(tmpdir(), 'tepali-bench-svc-'));
-  const profile = mkdtempSync(join(tmpdir(), 'tepali-bench-profile-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'tepali-bench-profile-'));
   step('starting the service');
   const service = await startService(dataDir);
-  step('service up');
   let context: BrowserContext | null = null;
+  const cpu = new ProfileCpu(profile, 'journeys');
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      serviceWorkers: 'block',
-    });
+    context = await launchAs(profile, profileDir, 'block');
     const page = context.pages()[0] ?? (await context.newPage());
     step('cold start');
-    await page.goto(BASE);
-    const frame = await page.waitForFunction(
-      () => (document.getElementById('main-area')?.hidden === false ? performance.now() : 0),
-      undefined,
-      { polling: 'raf', timeout: 120_000 },
-    );
-    const coldFrame = [(await frame.jsonValue()) as number];
-    const cold = [await startToBoard(page)];
-    const signIn = () => page.evaluate(() => localStorage.setItem('id_usuario', 'bench'));
-    await signIn();
-    const warm: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      await page.reload();
-      warm.push(await startToBoard(page));
-    }
+    // The first start is measured too: slowed as much as the last calibration found.
+    cpu.slowAsBefore();
+    const { coldFrame, cold, warm, steps } = await starts(page);
+    cpu.pause();
     step('filling the device table');
     await fillBoard(page);
-    step('measuring the board');
     await page.evaluate(() => {
       localStorage.setItem('id_family', '910000');
       localStorage.setItem('family', 'Benchaceae00');
     });
     await page.reload();
     await startToBoard(page);
-    step('board after reload');
+    await cpu.slow(page);
+    step('measuring the board');
     const home: number[] = [];
     for (let i = 0; i < 9; i++) home.push(await homeTap(page));
-    step('home taps measured');
-    const stored: number[] = [];
+    const stored: StoredPage[] = [];
     for (let i = 0; i < 5; i++) stored.push(await pageStored(page, i));
-    return [
+    return judged([
       row('cold start to frame shown', coldFrame, ''),
       row('cold start to board (first seed)', cold, ''),
-      row('warm start to board', warm, '< 400'),
+      row('warm start to board painted', warm, pick('< 250', '< 900')),
+      ...breakdownParts(steps).map(([step, parts]) => row(step, parts, '')),
       row(
         `home tap to board, ${FAMILIES} families, ${FAMILIES * PER_FAMILY} records`,
         home,
-        '< 50',
+        pick('< 50', '< 200'),
       ),
-      row('900-row page reply to board redrawn', stored, '< 60'),
-    ];
+      row(
+        '900-row page reply to board redrawn',
+        stored.map((s) => s.drawn),
+        pick('< 30', '< 120'),
+      ),
+      row(
+        'longest main-thread task during a download of two pages',
+        stored.map((s) => s.longest),
+        pick('< 100', '< 200'),
+      ),
+    ]);
   } finally {
     await context?.close();
+    await cpu.close();
     service.kill();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runJourneyBench());
+  console.table(sideBySide(await runColumns(runJourneyBench)));
 }

@@ -3,8 +3,10 @@
 // position granted to the browser. Standalone, after npm run build: npx tsx bench/near-me.ts
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import { judged, runColumns, sideBySide } from './columns.ts';
 import { type JourneyRow, row } from './journeys.ts';
-import { judged, storeAmongOthers, timed, withBenchSession } from './session.ts';
+import type { BenchProfile } from './phone.ts';
+import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 960_000, name: 'Cercaceae', count: 100_000 };
 /** The delay before an entry of the lists runs; the target counts from its end. */
@@ -22,14 +24,15 @@ async function nearTap(page: Page): Promise<number> {
   return (await timed(page, '.summary-entry[data-key=cerca]', '.near-table')) - ENTRY_DELAY;
 }
 
-export async function runNearMeBench(): Promise<JourneyRow[]> {
-  const step = (what: string) => process.stderr.write(`near me: ${what}\n`);
-  return withBenchSession('near', 'block', async ({ context, page, base }) => {
+export async function runNearMeBench(profile: BenchProfile): Promise<JourneyRow[]> {
+  const step = (what: string) => process.stderr.write(`near me (${profile.name}): ${what}\n`);
+  return withBenchSession('near', 'block', profile, async ({ context, page, base, cpu }) => {
     step(`storing 20 families of 10,000 and one of ${BIG.count}`);
     await storeAmongOthers(page, BIG, 970_000, 'Lejaceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await page.reload();
     await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+    await cpu.slow(page);
     step('measuring');
     const rows: JourneyRow[] = [];
     for (const place of PLACES) {
@@ -43,7 +46,11 @@ export async function runNearMeBench(): Promise<JourneyRow[]> {
       // The nearest record's distance shows that the position asked for was the one used.
       const nearest = await page.locator('.near-table .near-distance').first().textContent();
       rows.push(
-        row(`near me, ${BIG.count} records, ${place.where}, nearest ${nearest}`, values, '< 300'),
+        row(
+          `near me, ${BIG.count} records, ${place.where}, nearest ${nearest}`,
+          values,
+          profile.pick('< 300', '< 600'),
+        ),
       );
     }
     return judged(rows);
@@ -51,5 +58,5 @@ export async function runNearMeBench(): Promise<JourneyRow[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runNearMeBench());
+  console.table(sideBySide(await runColumns(runNearMeBench)));
 }

@@ -1,7 +1,7 @@
 // What the service worker stores before the app can start offline, and what the app's
 // own script costs on the wire. Reads a build, by default dist/app (BENCH_APP_DIR for
 // another). Standalone, after npm run build: npx tsx bench/precache.ts
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -38,6 +38,11 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
     return { part, files: chosen.length, KB: kb(bytes), target: '' };
   };
   const total = urls.reduce((sum, url) => sum + sizeOf(url), 0);
+  // As a browser that takes brotli receives it: the build's own copy where it wrote one.
+  const sent = urls.reduce((sum, url) => {
+    const brotli = join(dir, `${url}.br`);
+    return sum + (existsSync(brotli) ? statSync(brotli).size : sizeOf(url));
+  }, 0);
   // The app's entry script; the worker bundle is almost all SQLite's own glue.
   const scripts = readdirSync(join(dir, 'assets')).filter((name) => /^index-.*\.js$/.test(name));
   const gzippedSize = (names: readonly string[]): number =>
@@ -46,7 +51,9 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
       0,
     );
   const gzipped = gzippedSize(scripts);
-  const world = readdirSync(join(dir, 'assets')).filter((name) => /world-outline/.test(name));
+  const world = readdirSync(join(dir, 'assets')).filter((name) =>
+    /world-outline.*\.js$/.test(name),
+  );
   const worldGzipped = gzippedSize(world);
   return [
     group('SQLite WebAssembly', (url) => url.endsWith('.wasm')),
@@ -62,6 +69,12 @@ export function runPrecacheBench(appDir = process.env.BENCH_APP_DIR ?? 'dist/app
       files: urls.length,
       KB: kb(total),
       target: within(total, PRECACHE_TARGET),
+    },
+    {
+      part: 'precache as sent with brotli (the build writes the larger files so)',
+      files: urls.length,
+      KB: kb(sent),
+      target: '',
     },
     {
       part: 'app script, gzipped',

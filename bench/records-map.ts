@@ -5,7 +5,9 @@
 // (headless Chromium has no GPU frame timing). Standalone, after npm run build:
 // npx tsx bench/records-map.ts
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { runColumns, sideBySide } from './columns.ts';
+import type { BenchProfile } from './phone.ts';
 import { storeAmongOthers, timed, withBenchSession } from './session.ts';
 
 const BIG = { id: 950_000, name: 'Mapaceae', count: 100_000 };
@@ -97,29 +99,14 @@ function zoomRedraws(page: Page, steps: number): Promise<number[]> {
   }, steps);
 }
 
-/** The screens measured: a desktop window, and a phone's at its pixel ratio. */
-const SCREENS = [
-  { name: 'DPR 1, 1280×720', width: 1280, height: 720, dpr: 1, mobile: false, opening: 500 },
-  { name: 'DPR 3, 390×844', width: 390, height: 844, dpr: 3, mobile: true, opening: 400 },
-] as const;
+/** Each target on the desktop (1280×720 at DPR 1) and on the phone (390×844 at DPR 3). */
+const LIMITS = {
+  desktop: { opening: 500, pan: 16, zoom: 16, list: 50 },
+  phone: { opening: 1000, pan: 33, zoom: 64, list: 200 },
+} as const;
 
-async function useScreen(
-  context: BrowserContext,
-  page: Page,
-  screen: (typeof SCREENS)[number],
-): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
-    width: screen.width,
-    height: screen.height,
-    deviceScaleFactor: screen.dpr,
-    mobile: screen.mobile,
-  });
-}
-
-async function measureScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<MapRow[]> {
-  await page.reload();
-  await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+async function measureScreen(page: Page, profile: BenchProfile): Promise<MapRow[]> {
+  const limits = LIMITS[profile.name];
   const openings: number[] = [];
   for (let run = 0; run < OPENINGS; run++) {
     await page.click('#tool-bar [data-tool=listas]');
@@ -135,10 +122,10 @@ async function measureScreen(page: Page, screen: (typeof SCREENS)[number]): Prom
     await page.click('.map-choices-close');
   }
   return [
-    mapRow(`${screen.name}: map drawn (${missing})`, openings, screen.opening, 'median'),
-    mapRow(`${screen.name}: a pan's redraw, ${BIG.count} dots in view`, pans, 16, 'p95'),
-    mapRow(`${screen.name}: a wheel zoom's redraw`, zooms, 16, 'p95'),
-    mapRow(`${screen.name}: choice list after a tap on a cluster`, lists, 50, 'median'),
+    mapRow(`map drawn (${missing})`, openings, limits.opening, 'median'),
+    mapRow(`a pan's redraw, ${BIG.count} dots in view`, pans, limits.pan, 'p95'),
+    mapRow("a wheel zoom's redraw", zooms, limits.zoom, 'p95'),
+    mapRow('choice list after a tap on a cluster', lists, limits.list, 'median'),
   ];
 }
 
@@ -185,23 +172,21 @@ function choiceList(page: Page): Promise<number> {
   );
 }
 
-export async function runRecordsMapBench(): Promise<MapRow[]> {
-  const step = (what: string) => process.stderr.write(`records map: ${what}\n`);
-  return withBenchSession('map', 'block', async ({ context, page, base }) => {
+export async function runRecordsMapBench(profile: BenchProfile): Promise<MapRow[]> {
+  const step = (what: string) => process.stderr.write(`records map (${profile.name}): ${what}\n`);
+  return withBenchSession('map', 'block', profile, async ({ context, page, base, cpu }) => {
     step(`storing 20 families of 10,000 and one of ${BIG.count}`);
     await storeAmongOthers(page, BIG, 980_000, 'Otraceae');
     await context.grantPermissions(['geolocation'], { origin: base });
     await context.setGeolocation({ latitude: 17.0654, longitude: -96.7236 });
-    const rows: MapRow[] = [];
-    for (const screen of SCREENS) {
-      step(`measuring at ${screen.name}`);
-      await useScreen(context, page, screen);
-      rows.push(...(await measureScreen(page, screen)));
-    }
-    return rows;
+    await page.reload();
+    await page.waitForSelector('#main-area .board', { state: 'attached', timeout: 120_000 });
+    await cpu.slow(page);
+    step('measuring');
+    return measureScreen(page, profile);
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.table(await runRecordsMapBench());
+  console.table(sideBySide(await runColumns(runRecordsMapBench)));
 }

@@ -5,45 +5,50 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { RECORDS_PATH } from '../app/src/remote/paths.ts';
 import { freeLoopbackPort } from '../e2e/run-resources.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
-import { familyRows, type JourneyRow, startService, startToBoard } from './journeys.ts';
+import { familyRows, startService, startToBoard } from './journeys.ts';
+import { type BenchProfile, launchAs, ProfileCpu } from './phone.ts';
 
 export interface BenchSession {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly base: string;
   readonly service: ChildProcess;
+  /** Slows the browser as the profile asks, once the bench has stored what it needs. */
+  readonly cpu: ProfileCpu;
 }
 
-/** Runs `measure` on the app's board, then removes the service, profile and data. */
+/**
+ * Runs `measure` on the app's board as the profile's machine, then removes the service,
+ * profile and data. The browser runs at full speed until `measure` calls `cpu.slow`.
+ */
 export async function withBenchSession<T>(
   name: string,
   serviceWorkers: 'allow' | 'block',
+  profile: BenchProfile,
   measure: (session: BenchSession) => Promise<T>,
+  appDir?: string,
 ): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), `tepali-bench-${name}-svc-`));
-  const profile = mkdtempSync(join(tmpdir(), `tepali-bench-${name}-profile-`));
+  const profileDir = mkdtempSync(join(tmpdir(), `tepali-bench-${name}-profile-`));
   const port = await freeLoopbackPort();
-  const service = await startService(dataDir, port);
+  const service = await startService(dataDir, port, appDir);
   let context: BrowserContext | null = null;
+  const cpu = new ProfileCpu(profile, name);
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      serviceWorkers,
-    });
+    context = await launchAs(profile, profileDir, serviceWorkers);
     const page = context.pages()[0] ?? (await context.newPage());
     const base = `http://127.0.0.1:${port}`;
     await page.goto(`${base}/`);
     await startToBoard(page);
-    return await measure({ context, page, base, service });
+    return await measure({ context, page, base, service, cpu });
   } finally {
     await context?.close();
+    await cpu.close();
     service.kill();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -107,12 +112,4 @@ export async function storeAmongOthers(
     },
     [String(big.id), big.name] as const,
   );
-}
-
-/** Each row's "< N" target with its verdict on the median. */
-export function judged(rows: readonly JourneyRow[]): JourneyRow[] {
-  return rows.map((r) => {
-    const limit = Number(/< (\d+)/.exec(r.target)?.[1]);
-    return { ...r, target: `${r.target}: ${r['median ms'] < limit ? 'met' : 'MISSED'}` };
-  });
 }

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import {
   cachedUrls,
+  fallbackBuild,
   fieldContext,
   freePort,
   preparedDataDir,
@@ -16,20 +16,6 @@ import { openBoard, store, tool } from './helpers.ts';
 const SLOW =
   'Este navegador guarda los datos de forma más lenta; todo funciona, pero las descargas y búsquedas tardarán más.';
 const strip = (page: Page) => page.getByRole('navigation', { name: 'Paginación' });
-
-/** The app built to store on its IndexedDB fallback, as an engine without OPFS would. */
-function fallbackBuild(outDir: string): Promise<void> {
-  const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir];
-  return new Promise((resolve, reject) => {
-    // Journeys build side by side into folders of their own: Vite's one-build lock does not apply.
-    spawn('npx', [...args, '--emptyOutDir', '--bypass-lock'], {
-      env: { ...process.env, DB_FALLBACK: '1' },
-      stdio: 'ignore',
-    }).once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error('the fallback build failed')),
-    );
-  });
-}
 
 test('on the fallback store the app says so once, caches its engine at first use and starts offline after one visit', async ({
   browser,

@@ -64,6 +64,20 @@ export async function startService(
 }
 
 /** The app folder a journey serves: its own build if E2E_APP_DIR names one. */
+/** The app built to store on its IndexedDB fallback, as an engine without OPFS would. */
+export function fallbackBuild(outDir: string): Promise<void> {
+  const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', outDir];
+  return new Promise((resolve, reject) => {
+    // Journeys build side by side into folders of their own: Vite's one-build lock does not apply.
+    spawn('npx', [...args, '--emptyOutDir', '--bypass-lock'], {
+      env: { ...process.env, DB_FALLBACK: '1' },
+      stdio: 'ignore',
+    }).once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error('the fallback build failed')),
+    );
+  });
+}
+
 export const appDir = (): string => process.env.E2E_APP_DIR ?? 'dist/app';
 
 /** A context of a journey's own on its service, with the service worker allowed. */

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, type TestServer, tempDir, testServer } from './helpers.ts';
 
@@ -13,6 +14,11 @@ beforeAll(async () => {
   writeFileSync(join(dir.path, 'sw.js'), 'self.addEventListener("install", () => {});');
   writeFileSync(join(dir.path, 'assets', 'sqlite3-abc123.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dir.path, 'assets', 'index-abc123.js'), 'console.log(1);');
+  // The build writes each large file's best brotli and gzip beside it.
+  const script = 'console.log("tepali");\n'.repeat(200);
+  writeFileSync(join(dir.path, 'assets', 'db-shared-abc123.js'), script);
+  writeFileSync(join(dir.path, 'assets', 'db-shared-abc123.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dir.path, 'assets', 'db-shared-abc123.js.gz'), gzipSync(script));
   server = await testServer({ APP_DIR: dir.path, CORS_ORIGINS: 'https://otra.test' });
 });
 
@@ -33,6 +39,26 @@ describe('the built app', () => {
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.headers['cache-control']).toContain(cache);
   });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)(
+    'a file compressed at build time goes as it is to a client that accepts %s',
+    async (accepted, encoding, unpack) => {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/assets/db-shared-abc123.js',
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toContain('javascript');
+      expect(reply.headers['cache-control']).toContain('immutable');
+      expect(unpack(reply.rawPayload).toString()).toBe('console.log("tepali");\n'.repeat(200));
+    },
+  );
 
   it('sends a strict content security policy that still lets the app run', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/' });

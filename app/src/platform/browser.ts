@@ -16,8 +16,10 @@ import type { DialogShown, Platform } from './types.ts';
 /** `dialogShown` hears of every alert and confirmation coming and going. */
 export function createBrowserPlatform(dialogShown: DialogShown): Platform {
   const events = createEvents();
+  const db = createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ });
+  db.start();
   return {
-    db: gatedDb(createWorkerDatabaseOpener({ fallback: __DB_FALLBACK__ }), events),
+    db: gatedDb(db, events),
     store: createLocalSessionStore(),
     http: gatedHttp(
       createFetchHttp({ base: __SERVICE_BASE__, timeoutMs: __HTTP_TIMEOUT_MS__ }),

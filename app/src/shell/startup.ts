@@ -9,6 +9,7 @@ import {
   toRowSet,
 } from '../data/specimen-table.ts';
 import { byId, el } from '../dom.ts';
+import { markStart, START_MARKS } from '../platform/start-marks.ts';
 import { DbOpenError } from '../platform/types.ts';
 import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
@@ -78,6 +79,7 @@ export async function openDb(app: App): Promise<void> {
     const steps = migrationStatements(current);
     if (steps.length > 0) await app.db.transaction(steps);
     await app.db.transaction(START_CLEANUP);
+    markStart(START_MARKS.migrated);
   } catch (failure) {
     const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
     const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';

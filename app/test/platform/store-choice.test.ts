@@ -15,6 +15,8 @@ function fakeBackend(outcome: Outcome, opened: string[], label: string): Backend
       return { transaction: async () => [], close: async () => undefined };
     },
     release: async () => undefined,
+    memoryBytes: () => 0,
+    warm: () => undefined,
   };
 }
 

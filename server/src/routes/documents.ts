@@ -52,6 +52,8 @@ export default async function documents(app: FastifyInstance): Promise<void> {
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
+      // The build writes each larger file's brotli and gzip beside it, at their best settings.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('Cache-Control', cacheHeaders(path)),
     });

@@ -10,9 +10,16 @@ export interface Store {
 }
 
 export interface Backend {
+  /**
+   * Starts loading the engine before any open is asked, where this back end can work
+   * here; a failure is left for the open to meet and report.
+   */
+  warm(): void;
   open(name: string): Promise<Store>;
   /** Lets go of what the back end holds, once its stores are closed. */
   release(): Promise<void>;
+  /** The bytes of WebAssembly memory its engine holds: none before it has loaded. */
+  memoryBytes(): number;
 }
 
 /** The back end used where the preferred one cannot open. */

@@ -49,6 +49,15 @@ class Host {
         case 'close':
           await this.#close();
           return { id, ok: true, results: [] };
+        case 'memory': {
+          const { preferred, fallback } = this.backends;
+          return {
+            id,
+            ok: true,
+            results: [],
+            memoryBytes: preferred.memoryBytes() + fallback.memoryBytes(),
+          };
+        }
       }
     } catch (error) {
       if (error instanceof OpenFailed) {
@@ -101,8 +110,19 @@ class Host {
   }
 }
 
-/** Answers the port's requests one at a time, in arrival order, even across awaits. */
-export function serveDatabases(port: WorkerPort, backends: Backends): void {
+/**
+ * Answers the port's requests one at a time, in arrival order, even across awaits,
+ * beginning with those that came `early`, while the worker still loaded its host.
+ * Unless told the fallback is forced, the preferred store's SQLite compiles while the
+ * page sets up and sends its open; the fallback's engine loads only once it is chosen.
+ */
+export function serveDatabases(
+  port: WorkerPort,
+  backends: Backends,
+  warm = true,
+  early: readonly MessageEvent<DbRequest>[] = [],
+): void {
+  if (warm) backends.preferred.warm();
   const host = new Host(backends);
   let queue = Promise.resolve();
   port.onmessage = (event) => {
@@ -113,4 +133,5 @@ export function serveDatabases(port: WorkerPort, backends: Backends): void {
         port.postMessage({ id: request.id, ok: false, message: errorMessage(error) }),
       );
   };
+  for (const event of early) port.onmessage?.(event);
 }

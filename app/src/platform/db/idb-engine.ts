@@ -145,6 +145,7 @@ function offerFold(sqlite3: Api, db: number): void {
 export interface IdbEngine {
   open(name: string, pragmas: readonly string[]): Promise<Store>;
   release(): void;
+  memoryBytes(): number;
 }
 
 function openFailure(error: unknown): OpenFailed {
@@ -199,5 +200,6 @@ export async function loadIdbEngine(idbName: string): Promise<IdbEngine> {
     release() {
       vfs.close();
     },
+    memoryBytes: () => (module as { HEAPU8: Uint8Array }).HEAPU8.byteLength,
   };
 }

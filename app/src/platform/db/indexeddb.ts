@@ -41,11 +41,13 @@ export function indexedDbBackend(
   idbName = FALLBACK_IDB_NAME,
 ): FallbackBackend {
   let engine: Promise<IdbEngine> | undefined;
+  let loaded: IdbEngine | undefined;
 
   async function load(): Promise<IdbEngine> {
     engine ??= import('./idb-engine.ts').then(({ loadIdbEngine }) => loadIdbEngine(idbName));
     try {
-      return await engine;
+      loaded = await engine;
+      return loaded;
     } catch (error) {
       engine = undefined;
       throw new OpenFailed('failed', `SQLite did not load: ${errorMessage(error)}`);
@@ -53,6 +55,10 @@ export function indexedDbBackend(
   }
 
   return {
+    warm() {
+      // Its engine is large and serves few browsers: it loads at its first open only.
+    },
+
     async holds(name) {
       if (typeof indexedDB === 'undefined') return false;
       return fileHasPages(idbName, `/${name}.sqlite3`);
@@ -68,5 +74,7 @@ export function indexedDbBackend(
     async release() {
       if (engine) (await engine.catch(() => undefined))?.release();
     },
+
+    memoryBytes: () => loaded?.memoryBytes() ?? 0,
   };
 }

@@ -28,7 +28,10 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
  * one IndexedDB transaction with no journal as long as they fit in the page cache;
  * a transaction that outgrows it spills into a journal file of small IndexedDB
  * records, many times slower, so the cache is large (SQLite takes the memory only
- * as pages are used). That keeps SQLite's rollback journal mode: a write-ahead log
+ * as pages are used). 128 MiB holds the largest transaction the app makes, the
+ * delete of a 100,000-record family (some 60 MiB of pages), while keeping the
+ * worker within a phone's budget once a long session has read every family: a
+ * mobile browser ends a tab that holds much more. That keeps SQLite's rollback journal mode: a write-ahead log
  * would be one more file of pages. Each page written is one IndexedDB request,
  * whose own cost outweighs the bytes: a downloaded page into a 100,000-record
  * family dirties some 220 pages of 64 KiB, and commits a fifth faster than on the
@@ -40,6 +43,6 @@ export const FALLBACK_PRAGMAS: readonly string[] = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA synchronous = FULL',
-  'PRAGMA cache_size = -262144',
+  'PRAGMA cache_size = -131072',
   'PRAGMA temp_store = MEMORY',
 ];

@@ -4,6 +4,9 @@ import type { DbOpenError, ResultSet, SqlStatement } from '../types.ts';
 
 export type OpenFailure = DbOpenError['reason'];
 
+/** The worker's name where every database opens on the fallback: it warms nothing else. */
+export const FALLBACK_WORKER_NAME = 'tepali-db-fallback';
+
 /** Which back end holds an open database. */
 export type StorageKind = 'preferred' | 'fallback';
 
@@ -19,7 +22,9 @@ export type DbCommand =
       readonly name: string;
       readonly statements: readonly SqlStatement[];
     }
-  | { readonly kind: 'close' };
+  | { readonly kind: 'close' }
+  /** How much WebAssembly memory the worker's engines hold, for the bench's figures. */
+  | { readonly kind: 'memory' };
 
 export type DbRequest = DbCommand & { readonly id: number };
 
@@ -30,6 +35,8 @@ export type DbReply =
       readonly results: ResultSet[];
       /** Set when an open succeeded. */
       readonly storage?: StorageKind;
+      /** Set in reply to a memory request. */
+      readonly memoryBytes?: number;
     }
   | {
       readonly id: number;

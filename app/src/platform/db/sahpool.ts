@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { markStart, START_MARKS } from '../start-marks.ts';
 import type { ResultSet, SqlStatement } from '../types.ts';
 import {
   type Backend,
@@ -20,6 +21,7 @@ import { type CellValue, cellText } from './cell-text.ts';
 import { isDiskFull } from './disk-full.ts';
 import { FOLD_FUNCTION, foldText } from './fold.ts';
 import { openRoomReserve, type RoomReserve } from './room-reserve.ts';
+import { compileSqlite, hasSyncAccessHandles } from './sqlite-wasm.ts';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;
@@ -43,15 +45,6 @@ function poolFailure(error: unknown): OpenFailed {
     return new OpenFailed('unsupported', errorMessage(error));
   }
   return new OpenFailed('failed', errorMessage(error));
-}
-
-function hasSyncAccessHandles(): boolean {
-  return (
-    globalThis.isSecureContext === true &&
-    typeof navigator.storage?.getDirectory === 'function' &&
-    typeof FileSystemFileHandle === 'function' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
 }
 
 class SahpoolStore implements Store {
@@ -148,21 +141,51 @@ function offerFold(connection: Connection): void {
   );
 }
 
+/**
+ * SQLite on the module the worker began compiling as it started. A failed compile is
+ * told at once; a failed instantiation ends the load, which would otherwise wait.
+ */
+async function startSqlite(): Promise<Sqlite3Static> {
+  const module = await compileSqlite();
+  let failed: (error: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_resolve, reject) => {
+    failed = reject;
+  });
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance) => void,
+    ) => void;
+  }) => Promise<Sqlite3Static>;
+  return Promise.race([
+    init({
+      instantiateWasm: (imports, receive) => {
+        WebAssembly.instantiate(module, imports).then(receive, failed);
+      },
+    }),
+    failure,
+  ]);
+}
+
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let sqlite3: Promise<Sqlite3Static> | undefined;
+  let loaded: Sqlite3Static | undefined;
   let pool: SAHPoolUtil | undefined;
+  let pooling: Promise<SAHPoolUtil> | undefined;
 
   async function loadSqlite(): Promise<Sqlite3Static> {
-    sqlite3 ??= sqlite3InitModule();
+    sqlite3 ??= startSqlite();
     try {
-      return await sqlite3;
+      loaded = await sqlite3;
+      markStart(START_MARKS.wasm);
+      return loaded;
     } catch (error) {
       sqlite3 = undefined;
       throw new OpenFailed('failed', `SQLite did not load: ${errorMessage(error)}`);
     }
   }
 
-  async function loadPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
+  async function installPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       // WebKit under automation has the calls but no reachable directory.
       await navigator.storage.getDirectory();
@@ -170,14 +193,33 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
       throw new OpenFailed('unsupported', `OPFS is not reachable: ${errorMessage(error)}`);
     }
     try {
-      pool ??= await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
-      return pool;
+      return await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (error) {
       throw poolFailure(error);
     }
   }
 
+  /** One installation at a time, shared by the warm-up and the open; a failed one is tried again. */
+  async function loadPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
+    pooling ??= installPool(loaded);
+    try {
+      pool = await pooling;
+      return pool;
+    } catch (error) {
+      pooling = undefined;
+      throw error;
+    }
+  }
+
   return {
+    warm() {
+      // The pool opens every file's access handle in turn: that too is done by the open.
+      if (hasSyncAccessHandles())
+        loadSqlite()
+          .then(loadPool)
+          .catch(() => undefined);
+    },
+
     async open(name) {
       if (!hasSyncAccessHandles()) {
         throw new OpenFailed('unsupported', 'OPFS sync access handles are not available');
@@ -198,7 +240,9 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
           connection.close();
           throw error;
         }
-        return new SahpoolStore(loaded, connection, await openRoomReserve());
+        const store = new SahpoolStore(loaded, connection, await openRoomReserve());
+        markStart(START_MARKS.opened);
+        return store;
       } catch (error) {
         throw new OpenFailed('failed', errorMessage(error));
       }
@@ -207,5 +251,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
     async release() {
       pool?.pauseVfs();
     },
+
+    memoryBytes: () => loaded?.wasm.heap8u().byteLength ?? 0,
   };
 }

@@ -9,15 +9,18 @@ import {
   type ResultSet,
   type SqlStatement,
 } from '../types.ts';
-import type { DbCommand, DbReply, DbRequest } from './protocol.ts';
+import { type DbCommand, type DbReply, type DbRequest, FALLBACK_WORKER_NAME } from './protocol.ts';
 
 export interface OpenerOptions {
   /** Opens every database on the fallback store, as an engine without OPFS would. */
   readonly fallback?: boolean;
 }
 
-function startWorker(): Worker {
-  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+function startWorker(fallback: boolean): Worker {
+  return new Worker(new URL('./db.worker.ts', import.meta.url), {
+    ...(fallback ? { name: FALLBACK_WORKER_NAME } : {}),
+    type: 'module',
+  });
 }
 
 class Bridge {
@@ -75,8 +78,17 @@ export class WorkerDatabaseOpener implements DatabaseOpener {
   /** `createWorker` lets a benchmark run the same bridge over a differently tuned worker. */
   constructor(
     private readonly options: OpenerOptions = {},
-    private readonly createWorker: () => Worker = startWorker,
+    private readonly createWorker: () => Worker = () => startWorker(options.fallback === true),
   ) {}
+
+  /**
+   * Starts the worker ahead of the first open, so that its script and SQLite load while
+   * the page sets up its frame. Where no database can open here, nothing starts.
+   */
+  start(): void {
+    if (globalThis.isSecureContext !== true || typeof Worker !== 'function') return;
+    this.#bridge ??= new Bridge(this.createWorker());
+  }
 
   /** The version, display name and size are the classic web database's; SQLite needs none. */
   async open(

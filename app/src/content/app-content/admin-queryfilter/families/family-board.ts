@@ -2,6 +2,7 @@ import { downloadRemove } from '../../../../data/family-storage.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { FAMILY_GROUPING } from '../../../../data/specimen-table.ts';
 import { byId, el } from '../../../../dom.ts';
+import { markStart, START_MARKS } from '../../../../platform/start-marks.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { checkConnection } from '../../../../shell/connection.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
@@ -39,12 +40,14 @@ export async function queryfilter_fnc(app: App): Promise<void> {
   once(app, 'calledSelectFam', () => selectFam(app));
   once(app, 'calledDeleteFam', () => deleteFam(app));
   const [result] = await reading;
+  markStart(START_MARKS.boardRead);
   const entries: BoardEntry[] = (result?.rows ?? []).map(([idFamily, family, date]) => ({
     idFamily: idFamily ?? '',
     family: family ?? '',
     date: date ?? '',
   }));
   mainArea().replaceChildren(buildBoard(entries), allFamiliesSearch(app));
+  markStart(START_MARKS.boardDrawn);
   chkFamily(app);
 }
 
