@@ -60,8 +60,12 @@ export class DeviceCookies {
     const [id, issued, nonce, mac] = parts as [string, string, string, string];
     if (id !== String(user.id) || !/^\d{1,15}$/.test(issued)) return undefined;
     if (now - Number(issued) >= LIFETIME_MS || Number(issued) > now) return undefined;
-    const expected = this.mac(`${id}.${issued}.${nonce}`, user.passHash);
-    const given = Buffer.from(mac, 'base64url');
+    // Compared as issued text: base64url decoding ignores a last letter's spare bits, so two
+    // spellings would decode to the same signature.
+    const expected = Buffer.from(
+      this.mac(`${id}.${issued}.${nonce}`, user.passHash).toString('base64url'),
+    );
+    const given = Buffer.from(mac);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     return nonce;
   }

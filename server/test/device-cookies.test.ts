@@ -43,7 +43,10 @@ describe('which cookies a sign-in trusts', () => {
   const now = Date.UTC(2026, 0, 1);
   const issued = cookies.issue(ana, now);
   const [id, at, nonce, mac] = issued.split('.') as [string, string, string, string];
-  const flipped = `${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`;
+  const flipped = `${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`;
+  // The same bytes once decoded, since the last letter's low bits are spare: still not as issued.
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const respelled = `${mac.slice(0, -1)}${letters[letters.indexOf(mac.slice(-1)) ^ 1]}`;
 
   it.each<[string, string | undefined, User, number, boolean]>([
     ['its own, fresh', issued, ana, now, true],
@@ -53,6 +56,7 @@ describe('which cookies a sign-in trusts', () => {
     ["another account's", issued, { ...ana, id: 8 }, now, false],
     ['one with its account changed', `8.${at}.${nonce}.${mac}`, { ...ana, id: 8 }, now, false],
     ['one with its signature changed', `${id}.${at}.${nonce}.${flipped}`, ana, now, false],
+    ['one with its signature spelled anew', `${id}.${at}.${nonce}.${respelled}`, ana, now, false],
     ['one from the future', issued, ana, now - 60_000, false],
     ['a made-up one', 'x', ana, now, false],
     ['none', undefined, ana, now, false],
