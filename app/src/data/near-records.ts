@@ -1,5 +1,12 @@
 import type { Database, SqlStatement, SqlValue } from '../platform/types.ts';
-import { type CapBox, capBox, centralAngle, EARTH_RADIUS_KM, type LatLon } from './great-circle.ts';
+import {
+  type AngleTo,
+  anglesFrom,
+  type CapBox,
+  capBox,
+  EARTH_RADIUS_KM,
+  type LatLon,
+} from './great-circle.ts';
 
 // The records of a family nearest to a point. A latitude/longitude box around the
 // point narrows them in SQL, through the coordinates index, before any distance is
@@ -57,7 +64,60 @@ interface Candidate {
   readonly angle: number;
 }
 
-const nearestFirst = (a: Candidate, b: Candidate): number => a.angle - b.angle || a.rowid - b.rowid;
+/** Whether a record at `angle` with `rowid` comes before `other`: nearer, or as near and stored first. */
+const comesBefore = (angle: number, rowid: number, other: Candidate): boolean =>
+  angle < other.angle || (angle === other.angle && rowid < other.rowid);
+
+/**
+ * The nearest `count` records offered so far, nearest first. Only these are kept: once
+ * there are `count`, a record no nearer than the farthest of them is dropped after one
+ * comparison, so of a hundred thousand records read only a few hundred are ever kept,
+ * and none is sorted.
+ */
+class Nearest {
+  readonly chosen: Candidate[] = [];
+  constructor(private readonly count: number) {}
+
+  /** The farthest kept, once `count` are kept. */
+  get bound(): number | null {
+    return this.chosen.length >= this.count ? (this.chosen[this.count - 1]?.angle ?? null) : null;
+  }
+
+  offer(rowid: number, latitude: number, longitude: number, angle: number): void {
+    const { chosen, count } = this;
+    const last = chosen[chosen.length - 1];
+    if (chosen.length >= count && last && !comesBefore(angle, rowid, last)) return;
+    let low = 0;
+    let high = chosen.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (comesBefore(angle, rowid, chosen[middle] as Candidate)) high = middle;
+      else low = middle + 1;
+    }
+    chosen.splice(low, 0, { rowid, point: { latitude, longitude }, angle });
+    if (chosen.length > count) chosen.pop();
+  }
+}
+
+/**
+ * Offers each "rowid,latitude,longitude" entry of a box's text. The text is walked in
+ * place: splitting it into a hundred thousand entries and each entry into its three
+ * numbers costs more than the distances.
+ */
+function offerPacked(packed: string, angleTo: AngleTo, nearest: Nearest): void {
+  let start = 0;
+  while (start < packed.length) {
+    const afterRowid = packed.indexOf(',', start);
+    const afterLatitude = packed.indexOf(',', afterRowid + 1);
+    const next = packed.indexOf(';', afterLatitude + 1);
+    const end = next < 0 ? packed.length : next;
+    const latitude = Number(packed.slice(afterRowid + 1, afterLatitude));
+    const longitude = Number(packed.slice(afterLatitude + 1, end));
+    const rowid = Number(packed.slice(start, afterRowid));
+    nearest.offer(rowid, latitude, longitude, angleTo(latitude, longitude));
+    start = end + 1;
+  }
+}
 
 /**
  * The nearest `count` records of the family that carry coordinates, nearest first
@@ -73,28 +133,23 @@ export async function nearestRecords(
   from: LatLon,
   count = NEAR_COUNT,
 ): Promise<NearRecord[]> {
-  const known: Candidate[] = [];
+  const nearest = new Nearest(count);
+  const angleTo = anglesFrom(from);
   let angle = FIRST_RADIUS_KM / EARTH_RADIUS_KM;
   let read: CapBox | null = null;
   for (;;) {
     const box = capBox(from, angle);
     const [found] = await db.transaction([nearBox(idFamily, box, read)]);
     const packed = found?.rows[0]?.[0];
-    for (const entry of packed ? packed.split(';') : []) {
-      const [rowid, lat, lon] = entry.split(',');
-      const point = { latitude: Number(lat), longitude: Number(lon) };
-      known.push({ rowid: Number(rowid), point, angle: centralAngle(from, point) });
-    }
+    if (packed) offerPacked(packed, angleTo, nearest);
     // A box over the whole globe has read every record.
     if (box.south <= -90 && box.north >= 90) break;
-    if (known.filter((candidate) => candidate.angle <= angle).length >= count) break;
+    const bound = nearest.bound;
+    if (bound !== null && bound <= angle) break;
     read = box;
-    angle =
-      known.length >= count
-        ? (known.sort(nearestFirst)[count - 1]?.angle ?? Math.PI)
-        : angle * GROWTH;
+    angle = bound ?? angle * GROWTH;
   }
-  const chosen = known.sort(nearestFirst).slice(0, count);
+  const { chosen } = nearest;
   if (chosen.length === 0) return [];
   const [details] = await db.transaction([
     nearDetails(

@@ -2,7 +2,7 @@ import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
 import { FOLDED_MIGRATION } from './folded-records.ts';
-import { YEAR_OF_COLLECTION } from './summaries.ts';
+import { MONTH_OF_COLLECTION, YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
  * The specimen table's columns and declared types: the 21 the service sends, in its
@@ -56,6 +56,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * 5: the records' searched text folded (no capitals, no accents) beside them, filled
  * from the records stored and kept by triggers (`folded-records.ts`). 6: the pages of a
  * download that arrived and the service's versions of each family (`download-pages.ts`).
+ * 7: the genus's index and the month of collection's, so the genus and months totals
+ * group in index order instead of sorting every record of the family.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -75,6 +77,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   FOLDED_MIGRATION,
   DOWNLOAD_PAGES_MIGRATION,
+  [
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_genus ON dat_occurrence (id_family, genus)',
+    `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
+  ],
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };

@@ -52,7 +52,7 @@ describe('nearest records', () => {
     });
   });
 
-  it('finds the same nearest hundred as a look at every record, near, far and over the antimeridian', async () => {
+  it('finds the same nearest records as a look at every record, near, far and over the antimeridian, ties in storage order', async () => {
     // A fixed scatter: a dense town, a wide region and points around the globe.
     let seed = 7;
     const next = () => {
@@ -74,23 +74,31 @@ describe('nearest records', () => {
     for (let i = 0; i < 300; i++) add(`region-${i}`, 14 + next() * 18, -118 + next() * 32);
     for (let i = 0; i < 300; i++)
       add(`globe-${i}`, Math.asin(2 * next() - 1) * (180 / Math.PI), next() * 360 - 180);
+    // Records at one place, stored apart, tie on their distance from anywhere.
+    for (let i = 0; i < 150; i++) {
+      const twin = i % 3 === 0;
+      add(`${twin ? 'twin' : 'spread'}-${i}`, twin ? 16.5 : next() * 60, twin ? -95 : next() * 90);
+    }
     const db = await holding(rows);
     for (const from of [
       OAXACA,
       { latitude: 52.5, longitude: 13.4 },
       { latitude: -16.5, longitude: 179.9 },
       { latitude: 89.9, longitude: 0 },
+      { latitude: 16.5, longitude: -95 },
     ]) {
-      const expected = [...points]
+      // A stable sort keeps records of one distance in the order they were stored.
+      const everyRecord = [...points]
         .map(([id, point]) => ({ id, angle: centralAngle(from, point) }))
         .sort((a, b) => a.angle - b.angle)
-        .slice(0, 100)
         .map((entry) => entry.id);
-      const found = await nearestRecords(db, '370', from);
-      expect(
-        found.map((record) => record.specimenId),
-        JSON.stringify(from),
-      ).toEqual(expected);
+      for (const count of [100, 30, 1]) {
+        const found = await nearestRecords(db, '370', from, count);
+        expect(
+          found.map((record) => record.specimenId),
+          `${JSON.stringify(from)}, ${count}`,
+        ).toEqual(everyRecord.slice(0, count));
+      }
     }
   });
 
