@@ -67,10 +67,10 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
     case 'mun':
       return distinct('stateProvince, municipality', `${FAMILY_ROWS} AND country = ?`, mexican);
     case 'gen':
+      // The genus index holds the genera: read it alone, not the records.
       return distinct('genus', INDEXED, [idFamily]);
     case 'spp':
-      // The records index holds the names (and the genus index the genera): read it
-      // alone, not the records.
+      // The records index holds the names: read it alone, not the records.
       return distinct('scientificName', INDEXED, [idFamily]);
   }
 }

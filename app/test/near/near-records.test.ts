@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { capBox, centralAngle, type LatLon } from '../../src/data/great-circle.ts';
-import { nearBox, nearestRecords } from '../../src/data/near-records.ts';
+import { nearBox } from '../../src/data/near-queries.ts';
+import { nearestRecords } from '../../src/data/near-records.ts';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
@@ -79,8 +80,17 @@ describe('nearest records', () => {
       const twin = i % 3 === 0;
       add(`${twin ? 'twin' : 'spread'}-${i}`, twin ? 16.5 : next() * 60, twin ? -95 : next() * 90);
     }
+    // A crowd within centimetres of one spot, stored nearest first, so that the
+    // coordinates index holds it farthest first.
+    const crowd = { latitude: 20, longitude: -100 };
+    for (let k = 1; k <= 40; k++) {
+      const point = { latitude: Number((20 - k * 1e-7).toFixed(7)), longitude: -100 };
+      points.set(`crowd-${k}`, point);
+      rows.push(located(`crowd-${k}`, point.latitude, point.longitude));
+    }
     const db = await holding(rows);
     for (const from of [
+      crowd,
       OAXACA,
       { latitude: 52.5, longitude: 13.4 },
       { latitude: -16.5, longitude: 179.9 },
@@ -104,12 +114,17 @@ describe('nearest records', () => {
 
   it('reads the box from the coordinates index alone, never the records', async () => {
     const db = await holding([]);
-    for (const box of [capBox(OAXACA, 0.004), capBox({ latitude: 0, longitude: 179.9 }, 0.01)]) {
-      const statement = nearBox('370', box);
+    const antimeridian = { latitude: 0, longitude: 179.9 };
+    for (const statement of [
+      nearBox('370', OAXACA, { nearest: 200 }, capBox(OAXACA, 0.004)),
+      nearBox('370', OAXACA, { within: 1e-6 }, capBox(OAXACA, 0.004), capBox(OAXACA, 0.001)),
+      nearBox('370', antimeridian, { nearest: 200 }, capBox(antimeridian, 0.01)),
+    ]) {
       const [plan] = await db.transaction([
         { sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params },
       ]);
-      expect(plan?.rows.map((row) => row.at(-1))).toEqual([
+      const steps = plan?.rows.map((row) => row.at(-1)) ?? [];
+      expect(steps.filter((step) => step?.includes('dat_occurrence'))).toEqual([
         expect.stringContaining(
           'USING COVERING INDEX dat_occurrence_place (id_family=? AND decimalLatitude>? AND decimalLatitude<?)',
         ),
