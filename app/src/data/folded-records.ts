@@ -1,4 +1,5 @@
 import { FOLD_FUNCTION } from '../platform/db/fold.ts';
+import type { SqlStatement } from '../platform/types.ts';
 
 /** The columns of the all-fields search: every column but `id_family` and `date_addFamily`. */
 export const SEARCH_COLUMNS = [
@@ -41,56 +42,123 @@ export const OTHER_COLUMNS: readonly SearchColumn[] = SEARCH_COLUMNS.filter(
 );
 
 /**
- * The records' searched text, folded (small letters, no accents), one row per record
- * under the record's own rowid. Kept beside the records rather than in them, so that
- * every scan of the records themselves (lists, totals) reads no more than before,
- * and a search reads only this narrow text. `other` joins its columns with the unit
- * separator, which no typed text holds, so a plain text never matches across two.
+ * The records' searched text, folded (small letters, no accents), in two tables beside
+ * the records rather than in them, so that every scan of the records themselves (lists,
+ * totals) reads no more than before. Each row is keyed by the record's rowid (`r`), so
+ * rows are added at the end of each table, as the records are. The filter's five fields are narrow and scanned alone by a one-field filter; the rest of
+ * the search's columns fold together into `other`, read only by the all-fields search.
+ * `other` joins its columns with the unit separator, which no typed text holds, so a
+ * plain text never matches across two.
  */
-export const FOLDED_TABLE = 'dat_occurrence_fold';
+export const FOLDED_TABLE = 'dat_occurrence_fold_fields';
+export const FOLDED_OTHER_TABLE = 'dat_occurrence_fold_other';
 export const SEPARATOR = '\x1f';
 
-const CREATE_FOLDED = `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (rowid INTEGER PRIMARY KEY, id_family integer(20), ${FOLDED_FIELDS.map((c) => `"${c}" text`).join(', ')}, other text)`;
-
-const COLUMNS = `rowid, id_family, ${FOLDED_FIELDS.map((c) => `"${c}"`).join(', ')}, other`;
-const PARTS = [...FOLDED_FIELDS, 'other'].map((_, i) => `t ->> ${i}`).join(', ');
-
 /**
- * One call of the fold per record: the six texts travel folded together as one JSON
- * array. Numbers join `other` in SQLite's own text form (850.0), as LIKE sees them.
+ * The records inserted but not yet folded. Folding costs more than storing a record, so a
+ * downloaded page is stored and drawn first and folded just after (`FOLD_PENDING`).
  */
-function foldedArray(row: string): string {
-  const text = (column: string) => `coalesce(${row}."${column}", '')`;
-  const other = OTHER_COLUMNS.map(text).join(' || char(31) || ');
-  return `jsonb(${FOLD_FUNCTION}(json_array(${FOLDED_FIELDS.map(text).join(', ')}, ${other})))`;
-}
+const PENDING_TABLE = 'dat_occurrence_unfolded';
 
-const FOLD_NEW = `INSERT OR REPLACE INTO ${FOLDED_TABLE} (${COLUMNS}) SELECT new.rowid, new.id_family, ${PARTS} FROM (SELECT ${foldedArray('new')} AS t)`;
+/** Every table of the folded copy, for whatever starts the records afresh. */
+export const FOLDED_TABLES = [FOLDED_TABLE, FOLDED_OTHER_TABLE, PENDING_TABLE] as const;
 
-/**
- * The triggers keep the folded copy right whatever writes the records: inserts,
- * replacements (the row a replace removes takes its copy along, which the replace
- * itself would not tell a delete trigger), updates and deletes.
- */
-const TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_replaced BEFORE INSERT ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = (SELECT rowid FROM dat_occurrence WHERE specimen_id = new.specimen_id); END`,
-  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_inserted AFTER INSERT ON dat_occurrence BEGIN ${FOLD_NEW}; END`,
-  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_updated AFTER UPDATE ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = old.rowid; ${FOLD_NEW}; END`,
-  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_deleted AFTER DELETE ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = old.rowid; END`,
-];
+const FIELD_COLUMNS = FOLDED_FIELDS.map((c) => `"${c}"`).join(', ');
+const text = (row: string, column: string) => `coalesce(${row}."${column}", '')`;
 
-/**
- * The update trigger narrowed to the columns the copy is made of: a refresh that only
- * re-dates a family's records then folds nothing again.
- */
-export const FOLD_UPDATE_NARROWED: readonly string[] = [
-  'DROP TRIGGER IF EXISTS dat_occurrence_fold_updated',
-  `CREATE TRIGGER dat_occurrence_fold_updated AFTER UPDATE OF ${SEARCH_COLUMNS.map((c) => `"${c}"`).join(', ')}, id_family ON dat_occurrence BEGIN DELETE FROM ${FOLDED_TABLE} WHERE rowid = old.rowid; ${FOLD_NEW}; END`,
-];
+/** One call of the fold for the five fields, which travel folded together as a JSON array. */
+const foldedFields = (row: string) =>
+  `jsonb(${FOLD_FUNCTION}(json_array(${FOLDED_FIELDS.map((c) => text(row, c)).join(', ')})))`;
+/** Numbers join `other` in SQLite's own text form (850.0), as LIKE sees them. */
+const foldedOther = (row: string) =>
+  `${FOLD_FUNCTION}(${OTHER_COLUMNS.map((c) => text(row, c)).join(' || char(31) || ')})`;
 
 // The inner query is kept apart (an OFFSET stops SQLite from merging it into the
-// insert), else the fold would run once per part instead of once per record.
-const FOLD_STORED = `INSERT OR REPLACE INTO ${FOLDED_TABLE} (${COLUMNS}) SELECT r, f, ${PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${foldedArray('d')} AS t FROM dat_occurrence d LIMIT -1 OFFSET 0)`;
+// insert), else the fold would run once per field instead of once per record.
+const PENDING_RECORDS = `${PENDING_TABLE} u CROSS JOIN dat_occurrence d ON d.rowid = u.r`;
+const FIELD_PARTS = FOLDED_FIELDS.map((_, i) => `t ->> ${i}`).join(', ');
 
-/** The schema step that adds the folded copy, filled from the records already stored. */
-export const FOLDED_MIGRATION: readonly string[] = [CREATE_FOLDED, FOLD_STORED, ...TRIGGERS];
+/**
+ * Folds what is pending. Every reader of the folded copy runs it first, in its own
+ * transaction, so no search ever misses a record; writers run it after what they store,
+ * a download after each page is drawn. With nothing pending it costs next to nothing.
+ */
+export const FOLD_PENDING: readonly SqlStatement[] = [
+  {
+    sql: `INSERT OR REPLACE INTO ${FOLDED_TABLE} (r, id_family, ${FIELD_COLUMNS}) SELECT r, f, ${FIELD_PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${foldedFields('d')} AS t FROM ${PENDING_RECORDS} LIMIT -1 OFFSET 0)`,
+  },
+  {
+    sql: `INSERT OR REPLACE INTO ${FOLDED_OTHER_TABLE} (r, id_family, other) SELECT d.rowid, d.id_family, ${foldedOther('d')} FROM ${PENDING_RECORDS}`,
+  },
+  { sql: `DELETE FROM ${PENDING_TABLE}` },
+];
+
+/** Takes away the copy of the record of that rowid. */
+const forget = (rowid: string) =>
+  [...FOLDED_TABLES].map((table) => `DELETE FROM ${table} WHERE r = ${rowid};`).join(' ');
+const REPLACED = '(SELECT rowid FROM dat_occurrence WHERE specimen_id = new.specimen_id)';
+const MARK_NEW = `INSERT OR IGNORE INTO ${PENDING_TABLE} (r) VALUES (new.rowid);`;
+
+/**
+ * The triggers keep the folded copy right whatever writes the records: inserts and
+ * updates mark the record pending, replacements (the row a replace removes takes its
+ * copy along, which the replace itself would not tell a delete trigger) and deletes
+ * take its copy away. An update folds again only for the columns the copy is made of.
+ */
+const TRIGGERS = [
+  `CREATE TRIGGER dat_occurrence_fold_replaced BEFORE INSERT ON dat_occurrence BEGIN ${forget(REPLACED)} END`,
+  `CREATE TRIGGER dat_occurrence_fold_inserted AFTER INSERT ON dat_occurrence BEGIN ${MARK_NEW} END`,
+  `CREATE TRIGGER dat_occurrence_fold_updated AFTER UPDATE OF ${SEARCH_COLUMNS.map((c) => `"${c}"`).join(', ')}, id_family ON dat_occurrence BEGIN ${forget('old.rowid')} ${MARK_NEW} END`,
+  `CREATE TRIGGER dat_occurrence_fold_deleted AFTER DELETE ON dat_occurrence BEGIN ${forget('old.rowid')} END`,
+];
+const TRIGGER_NAMES = ['replaced', 'inserted', 'updated', 'deleted'].map(
+  (name) => `dat_occurrence_fold_${name}`,
+);
+
+// The folded copy as first made, one table with `other` folded by the triggers
+// themselves: the earlier schema steps, kept as they ran on the devices.
+const FIRST_TABLE = 'dat_occurrence_fold';
+const FIRST_COLUMNS = `rowid, id_family, ${FIELD_COLUMNS}, other`;
+const FIRST_PARTS = [...FOLDED_FIELDS, 'other'].map((_, i) => `t ->> ${i}`).join(', ');
+function firstFolded(row: string): string {
+  const other = OTHER_COLUMNS.map((c) => text(row, c)).join(' || char(31) || ');
+  return `jsonb(${FOLD_FUNCTION}(json_array(${FOLDED_FIELDS.map((c) => text(row, c)).join(', ')}, ${other})))`;
+}
+const FIRST_FOLD_NEW = `INSERT OR REPLACE INTO ${FIRST_TABLE} (${FIRST_COLUMNS}) SELECT new.rowid, new.id_family, ${FIRST_PARTS} FROM (SELECT ${firstFolded('new')} AS t)`;
+const FIRST_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_replaced BEFORE INSERT ON dat_occurrence BEGIN DELETE FROM ${FIRST_TABLE} WHERE rowid = ${REPLACED}; END`,
+  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_inserted AFTER INSERT ON dat_occurrence BEGIN ${FIRST_FOLD_NEW}; END`,
+  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_updated AFTER UPDATE ON dat_occurrence BEGIN DELETE FROM ${FIRST_TABLE} WHERE rowid = old.rowid; ${FIRST_FOLD_NEW}; END`,
+  `CREATE TRIGGER IF NOT EXISTS dat_occurrence_fold_deleted AFTER DELETE ON dat_occurrence BEGIN DELETE FROM ${FIRST_TABLE} WHERE rowid = old.rowid; END`,
+];
+
+/** The update trigger narrowed to the columns the copy is made of, as first made. */
+export const FOLD_UPDATE_NARROWED: readonly string[] = [
+  'DROP TRIGGER IF EXISTS dat_occurrence_fold_updated',
+  `CREATE TRIGGER dat_occurrence_fold_updated AFTER UPDATE OF ${SEARCH_COLUMNS.map((c) => `"${c}"`).join(', ')}, id_family ON dat_occurrence BEGIN DELETE FROM ${FIRST_TABLE} WHERE rowid = old.rowid; ${FIRST_FOLD_NEW}; END`,
+];
+
+const FIRST_FOLD_STORED = `INSERT OR REPLACE INTO ${FIRST_TABLE} (${FIRST_COLUMNS}) SELECT r, f, ${FIRST_PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${firstFolded('d')} AS t FROM dat_occurrence d LIMIT -1 OFFSET 0)`;
+
+/** The schema step that added the folded copy, filled from the records already stored. */
+export const FOLDED_MIGRATION: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${FIRST_TABLE} (rowid INTEGER PRIMARY KEY, id_family integer(20), ${FOLDED_FIELDS.map((c) => `"${c}" text`).join(', ')}, other text)`,
+  FIRST_FOLD_STORED,
+  ...FIRST_TRIGGERS,
+];
+
+/**
+ * The schema step that splits the folded copy in two and folds from then on after the
+ * insert: both tables are copied from the first one, not folded again, and the triggers
+ * mark records pending instead of folding them. Like every step it can run again.
+ */
+export const FOLD_SPLIT_MIGRATION: readonly string[] = [
+  ...TRIGGER_NAMES.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (r INTEGER PRIMARY KEY, id_family integer(20), ${FOLDED_FIELDS.map((c) => `"${c}" text`).join(', ')})`,
+  `CREATE TABLE IF NOT EXISTS ${FOLDED_OTHER_TABLE} (r INTEGER PRIMARY KEY, id_family integer(20), other text)`,
+  `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (r INTEGER PRIMARY KEY)`,
+  `INSERT OR REPLACE INTO ${FOLDED_TABLE} (r, id_family, ${FIELD_COLUMNS}) SELECT rowid, id_family, ${FIELD_COLUMNS} FROM ${FIRST_TABLE}`,
+  `INSERT OR REPLACE INTO ${FOLDED_OTHER_TABLE} (r, id_family, other) SELECT rowid, id_family, other FROM ${FIRST_TABLE}`,
+  `DROP TABLE ${FIRST_TABLE}`,
+  ...TRIGGERS,
+];

@@ -10,6 +10,7 @@ import {
   STAGING_CLEAR_ALL,
   stagingInsert,
 } from '../../../../data/family-storage.ts';
+import { FOLD_PENDING } from '../../../../data/folded-records.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
@@ -344,6 +345,8 @@ function storeRows(run: Run, page: number, rows: number, statements: SqlStatemen
       () => {
         successCreate(app);
         dispatch(run, { kind: 'pageClosed', page, stored: rows });
+        // Behind the board's redraw, which the page's closing has already asked for.
+        write(run, [...FOLD_PENDING]);
       },
       (failure: unknown) => {
         errorCreate(app, failure);
