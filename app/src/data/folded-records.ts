@@ -45,10 +45,13 @@ export const OTHER_COLUMNS: readonly SearchColumn[] = SEARCH_COLUMNS.filter(
  * The records' searched text, folded (small letters, no accents), in two tables beside
  * the records rather than in them, so that every scan of the records themselves (lists,
  * totals) reads no more than before. Each row is keyed by the record's rowid (`r`), so
- * rows are added at the end of each table, as the records are. The filter's five fields are narrow and scanned alone by a one-field filter; the rest of
- * the search's columns fold together into `other`, read only by the all-fields search.
- * `other` joins its columns with the unit separator, which no typed text holds, so a
- * plain text never matches across two.
+ * rows are added at the end of each table, as the records are. The filter's five fields
+ * hold few distinct values, each folded once in a table of its own (`valuesTable`), so a
+ * record's row holds only the numbers of its values and a one-field filter scans a
+ * narrow table; the rest of the search's columns fold together into `other`, read only
+ * by the all-fields search. `other` joins its columns with the unit separator, which no
+ * typed text holds, so a plain text never matches across two. The fields' index by
+ * family gives a family's first and last rowid at once (`FAMILY_SPAN`).
  */
 export const FOLDED_TABLE = 'dat_occurrence_fold_fields';
 export const FOLDED_OTHER_TABLE = 'dat_occurrence_fold_other';
@@ -60,15 +63,29 @@ export const SEPARATOR = '\x1f';
  */
 const PENDING_TABLE = 'dat_occurrence_unfolded';
 
+/**
+ * The family's first and last rowid, as `span.lo` and `span.hi`: a family is stored page
+ * after page, so its rows and their folded copy lie together, and a scan reads that
+ * stretch alone. Bind the family twice.
+ */
+export const FAMILY_SPAN = `(SELECT (SELECT min(r) FROM ${FOLDED_TABLE} WHERE id_family = ?) AS lo, (SELECT max(r) FROM ${FOLDED_TABLE} WHERE id_family = ?) AS hi) AS span`;
+
+/** A field's distinct values as stored (`raw`) and folded, numbered by `v`. */
+export const valuesTable = (field: FoldedField): string => `dat_occurrence_fold_${field}`;
+
 /** Every table of the folded copy, for whatever starts the records afresh. */
-export const FOLDED_TABLES = [FOLDED_TABLE, FOLDED_OTHER_TABLE, PENDING_TABLE] as const;
+export const FOLDED_TABLES: readonly string[] = [
+  FOLDED_TABLE,
+  FOLDED_OTHER_TABLE,
+  PENDING_TABLE,
+  ...FOLDED_FIELDS.map(valuesTable),
+];
+/** The tables that hold a row per record. */
+const RECORD_TABLES = [FOLDED_TABLE, FOLDED_OTHER_TABLE, PENDING_TABLE];
 
 const FIELD_COLUMNS = FOLDED_FIELDS.map((c) => `"${c}"`).join(', ');
 const text = (row: string, column: string) => `coalesce(${row}."${column}", '')`;
 
-/** One call of the fold for the five fields, which travel folded together as a JSON array. */
-const foldedFields = (row: string) =>
-  `jsonb(${FOLD_FUNCTION}(json_array(${FOLDED_FIELDS.map((c) => text(row, c)).join(', ')})))`;
 /** Numbers join `other` in SQLite's own text form (850.0), as LIKE sees them. */
 const foldedOther = (row: string) =>
   `${FOLD_FUNCTION}(${OTHER_COLUMNS.map((c) => text(row, c)).join(' || char(31) || ')})`;
@@ -76,7 +93,16 @@ const foldedOther = (row: string) =>
 // The inner query is kept apart (an OFFSET stops SQLite from merging it into the
 // insert), else the fold would run once per field instead of once per record.
 const PENDING_RECORDS = `${PENDING_TABLE} u CROSS JOIN dat_occurrence d ON d.rowid = u.r`;
-const FIELD_PARTS = FOLDED_FIELDS.map((_, i) => `t ->> ${i}`).join(', ');
+
+/** The values of the records `d` of `from` not yet known, each folded once. */
+const newValues = (field: FoldedField, from: string): SqlStatement => ({
+  sql: `INSERT OR IGNORE INTO ${valuesTable(field)} (raw, folded) SELECT raw, ${FOLD_FUNCTION}(raw) FROM (SELECT DISTINCT ${text('d', field)} AS raw FROM ${from}) WHERE raw NOT IN (SELECT raw FROM ${valuesTable(field)})`,
+});
+
+/** The records `d` of `from` as the numbers of their five values. */
+const fieldRows = (from: string): SqlStatement => ({
+  sql: `INSERT OR REPLACE INTO ${FOLDED_TABLE} (r, id_family, ${FIELD_COLUMNS}) SELECT d.rowid, d.id_family, ${FOLDED_FIELDS.map((field) => `(SELECT v FROM ${valuesTable(field)} WHERE raw = ${text('d', field)})`).join(', ')} FROM ${from}`,
+});
 
 /**
  * Folds what is pending. Every reader of the folded copy runs it first, in its own
@@ -84,9 +110,8 @@ const FIELD_PARTS = FOLDED_FIELDS.map((_, i) => `t ->> ${i}`).join(', ');
  * a download after each page is drawn. With nothing pending it costs next to nothing.
  */
 export const FOLD_PENDING: readonly SqlStatement[] = [
-  {
-    sql: `INSERT OR REPLACE INTO ${FOLDED_TABLE} (r, id_family, ${FIELD_COLUMNS}) SELECT r, f, ${FIELD_PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${foldedFields('d')} AS t FROM ${PENDING_RECORDS} LIMIT -1 OFFSET 0)`,
-  },
+  ...FOLDED_FIELDS.map((field) => newValues(field, PENDING_RECORDS)),
+  fieldRows(PENDING_RECORDS),
   {
     sql: `INSERT OR REPLACE INTO ${FOLDED_OTHER_TABLE} (r, id_family, other) SELECT d.rowid, d.id_family, ${foldedOther('d')} FROM ${PENDING_RECORDS}`,
   },
@@ -95,7 +120,7 @@ export const FOLD_PENDING: readonly SqlStatement[] = [
 
 /** Takes away the copy of the record of that rowid. */
 const forget = (rowid: string) =>
-  [...FOLDED_TABLES].map((table) => `DELETE FROM ${table} WHERE r = ${rowid};`).join(' ');
+  RECORD_TABLES.map((table) => `DELETE FROM ${table} WHERE r = ${rowid};`).join(' ');
 const REPLACED = '(SELECT rowid FROM dat_occurrence WHERE specimen_id = new.specimen_id)';
 const MARK_NEW = `INSERT OR IGNORE INTO ${PENDING_TABLE} (r) VALUES (new.rowid);`;
 
@@ -148,16 +173,23 @@ export const FOLDED_MIGRATION: readonly string[] = [
 ];
 
 /**
- * The schema step that splits the folded copy in two and folds from then on after the
- * insert: both tables are copied from the first one, not folded again, and the triggers
- * mark records pending instead of folding them. Like every step it can run again.
+ * The schema step that splits the folded copy and folds from then on after the insert:
+ * the five fields' values are read from the records, `other` is copied from the first
+ * copy, not folded again, and the triggers mark records pending instead of folding them.
+ * Like every step it can run again.
  */
 export const FOLD_SPLIT_MIGRATION: readonly string[] = [
   ...TRIGGER_NAMES.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
-  `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (r INTEGER PRIMARY KEY, id_family integer(20), ${FOLDED_FIELDS.map((c) => `"${c}" text`).join(', ')})`,
+  ...FOLDED_FIELDS.map(
+    (field) =>
+      `CREATE TABLE IF NOT EXISTS ${valuesTable(field)} (v INTEGER PRIMARY KEY, raw text NOT NULL UNIQUE, folded text NOT NULL)`,
+  ),
+  `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (r INTEGER PRIMARY KEY, id_family integer(20), ${FOLDED_FIELDS.map((c) => `"${c}" integer`).join(', ')})`,
   `CREATE TABLE IF NOT EXISTS ${FOLDED_OTHER_TABLE} (r INTEGER PRIMARY KEY, id_family integer(20), other text)`,
   `CREATE TABLE IF NOT EXISTS ${PENDING_TABLE} (r INTEGER PRIMARY KEY)`,
-  `INSERT OR REPLACE INTO ${FOLDED_TABLE} (r, id_family, ${FIELD_COLUMNS}) SELECT rowid, id_family, ${FIELD_COLUMNS} FROM ${FIRST_TABLE}`,
+  ...FOLDED_FIELDS.map((field) => newValues(field, 'dat_occurrence d').sql),
+  fieldRows('dat_occurrence d').sql,
+  `CREATE INDEX IF NOT EXISTS dat_occurrence_fold_family ON ${FOLDED_TABLE} (id_family)`,
   `INSERT OR REPLACE INTO ${FOLDED_OTHER_TABLE} (r, id_family, other) SELECT rowid, id_family, other FROM ${FIRST_TABLE}`,
   `DROP TABLE ${FIRST_TABLE}`,
   ...TRIGGERS,

@@ -1,6 +1,6 @@
 import type { ResultSet, SqlStatement } from '../platform/types.ts';
 import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
-import { FOLD_PENDING } from './folded-records.ts';
+import { FAMILY_SPAN, FOLD_PENDING } from './folded-records.ts';
 import { TABLE_COLUMNS } from './specimen-table.ts';
 import { type MatchSql, scanTables } from './text-match.ts';
 
@@ -74,28 +74,14 @@ const MATCH_TABLE = 'temp.records_match';
 export const WALK_FROM = 4000;
 
 /**
- * The family's first and last rowid. A family is stored page after page, so its rows
- * and their folded copy lie together, and each scan reads that stretch alone. Read off
- * the smallest index of the family's records, once per count.
- */
-const SPAN_TABLE = 'temp.records_span';
-const spanStatements = (idFamily: string): SqlStatement[] => [
-  { sql: `DROP TABLE IF EXISTS ${SPAN_TABLE}` },
-  {
-    sql: `CREATE TABLE ${SPAN_TABLE} AS SELECT min(rowid) AS lo, max(rowid) AS hi FROM dat_occurrence INDEXED BY dat_occurrence_year WHERE id_family = ?`,
-    params: [idFamily],
-  },
-];
-
-/**
  * One scan's matches into the match table: the family's stretch of the folded copy.
  * NOT INDEXED, else SQLite may build an index of every family's rows for each scan.
  */
 function gathered(idFamily: string, scan: MatchSql): SqlStatement {
   const { table, alias, joins } = scanTables(scan);
   return {
-    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) SELECT ${alias}.r FROM ${SPAN_TABLE} AS span CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
-    params: [idFamily, ...scan.params],
+    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) SELECT ${alias}.r FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
+    params: [idFamily, idFamily, idFamily, ...scan.params],
   };
 }
 
@@ -158,7 +144,6 @@ function countStatements(idFamily: string, filter: FilterCondition): SqlStatemen
     { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
     { sql: `DROP TABLE IF EXISTS ${MATCH_TABLE}` },
     { sql: `CREATE TABLE ${MATCH_TABLE} (r INTEGER PRIMARY KEY)` },
-    ...spanStatements(idFamily),
     ...filterScans(filter).map((scan) => gathered(idFamily, scan)),
     FEW_ORDERED,
     { sql: `SELECT count(*) FROM ${MATCH_TABLE}` },

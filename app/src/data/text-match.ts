@@ -6,6 +6,7 @@ import {
   type FoldedField,
   OTHER_COLUMNS,
   SEPARATOR,
+  valuesTable,
 } from './folded-records.ts';
 
 /**
@@ -50,9 +51,15 @@ const columnTerm = (column: string, folded: string) => ({
   param: foldedGlob(folded),
 });
 
+/** A record's value of a field, by its number, among the field's values that match. */
+const valueTerm = (field: FoldedField, folded: string) => ({
+  sql: `f."${field}" IN (SELECT v FROM ${valuesTable(field)} WHERE folded GLOB ?)`,
+  param: foldedGlob(folded),
+});
+
 /** One of the filter's five fields. */
 export function fieldMatch(field: FoldedField, text: string): MatchSql {
-  const term = columnTerm(`f."${field}"`, foldText(text));
+  const term = valueTerm(field, foldText(text));
   return {
     sql: term.sql,
     params: [term.param],
@@ -71,7 +78,7 @@ export function fieldMatch(field: FoldedField, text: string): MatchSql {
  */
 export function searchScans(text: string): readonly [MatchSql, MatchSql] {
   const folded = foldText(text);
-  const fields = FOLDED_FIELDS.map((field) => columnTerm(`f."${field}"`, folded));
+  const fields = FOLDED_FIELDS.map((field) => valueTerm(field, folded));
   const inFields: MatchSql = {
     sql: `(${fields.map((t) => t.sql).join(' OR ')})`,
     params: fields.map((t) => t.param),

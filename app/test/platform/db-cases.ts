@@ -6,6 +6,7 @@ import {
   FOLDED_OTHER_TABLE,
   FOLDED_TABLE,
   FOLDED_TABLES,
+  valuesTable,
 } from '../../src/data/folded-records.ts';
 import {
   migrationStatements,
@@ -275,7 +276,7 @@ export function databaseContract(open: () => Promise<Database>): void {
       ]);
       expect(
         await rows(
-          `SELECT f.country, f.stateProvince, o.other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE} f JOIN ${FOLDED_OTHER_TABLE} o ON o.id_family = f.id_family AND o.r = f.r`,
+          `SELECT c.folded, s.folded, o.other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE} f JOIN ${FOLDED_OTHER_TABLE} o ON o.r = f.r JOIN ${valuesTable('country')} c ON c.v = f.country JOIN ${valuesTable('stateProvince')} s ON s.v = f.stateProvince`,
         ),
       ).toEqual([['mexico', 'nuevo leon', '1']]);
     });
