@@ -57,12 +57,19 @@ const valueTerm = (field: FoldedField, folded: string) => ({
   param: foldedGlob(folded),
 });
 
+/**
+ * Whether any value of the field matches at all: a condition on no record, which SQLite
+ * answers once, before the scan, and so skips the scan where nothing can match.
+ */
+const anyValue = (field: FoldedField) =>
+  `EXISTS (SELECT 1 FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
+
 /** One of the filter's five fields. */
 export function fieldMatch(field: FoldedField, text: string): MatchSql {
   const term = valueTerm(field, foldText(text));
   return {
-    sql: term.sql,
-    params: [term.param],
+    sql: `(${anyValue(field)} AND ${term.sql})`,
+    params: [term.param, term.param],
     readsFields: true,
     readsOther: false,
     readsRecords: false,
@@ -80,8 +87,8 @@ export function searchScans(text: string): readonly [MatchSql, MatchSql] {
   const folded = foldText(text);
   const fields = FOLDED_FIELDS.map((field) => valueTerm(field, folded));
   const inFields: MatchSql = {
-    sql: `(${fields.map((t) => t.sql).join(' OR ')})`,
-    params: fields.map((t) => t.param),
+    sql: `((${FOLDED_FIELDS.map(anyValue).join(' OR ')}) AND (${fields.map((t) => t.sql).join(' OR ')}))`,
+    params: [...fields, ...fields].map((t) => t.param),
     readsFields: true,
     readsOther: false,
     readsRecords: false,
