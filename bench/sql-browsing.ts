@@ -180,6 +180,13 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,
+      {
+        kind: 'fold',
+        label: 'a downloaded page of 900 folded, behind the board',
+        rows: 900,
+        runs: PAGE_RUNS,
+        idFamily: BROWSED_FAMILY,
+      },
     ],
   };
 }

@@ -97,6 +97,7 @@ function label(step: Step): string | null {
       return step.scan;
     case 'read':
     case 'migrate':
+    case 'fold':
       return step.label;
     default:
       return `${step.kind} ${step.rows} rows`;
