@@ -90,8 +90,6 @@ const text = (row: string, column: string) => `coalesce(${row}."${column}", '')`
 const foldedOther = (row: string) =>
   `${FOLD_FUNCTION}(${OTHER_COLUMNS.map((c) => text(row, c)).join(' || char(31) || ')})`;
 
-// The inner query is kept apart (an OFFSET stops SQLite from merging it into the
-// insert), else the fold would run once per field instead of once per record.
 const PENDING_RECORDS = `${PENDING_TABLE} u CROSS JOIN dat_occurrence d ON d.rowid = u.r`;
 
 /** The values of the records `d` of `from` not yet known, each folded once. */
@@ -163,6 +161,8 @@ export const FOLD_UPDATE_NARROWED: readonly string[] = [
   `CREATE TRIGGER dat_occurrence_fold_updated AFTER UPDATE OF ${SEARCH_COLUMNS.map((c) => `"${c}"`).join(', ')}, id_family ON dat_occurrence BEGIN DELETE FROM ${FIRST_TABLE} WHERE rowid = old.rowid; ${FIRST_FOLD_NEW}; END`,
 ];
 
+// The inner query is kept apart (an OFFSET stops SQLite from merging it into the
+// insert), else the fold would run once per field instead of once per record.
 const FIRST_FOLD_STORED = `INSERT OR REPLACE INTO ${FIRST_TABLE} (${FIRST_COLUMNS}) SELECT r, f, ${FIRST_PARTS} FROM (SELECT d.rowid AS r, d.id_family AS f, ${firstFolded('d')} AS t FROM dat_occurrence d LIMIT -1 OFFSET 0)`;
 
 /** The schema step that added the folded copy, filled from the records already stored. */
