@@ -1,5 +1,6 @@
 // A benchmark plan: the same steps, on the same rows, in the browser and natively.
 
+import { FOLD_PENDING } from '../../app/src/data/folded-records.ts';
 import { migrationStatements } from '../../app/src/data/specimen-table.ts';
 import type { SqlStatement } from '../../app/src/platform/types.ts';
 import {
@@ -33,6 +34,14 @@ export type Step =
       readonly fallbackTarget?: Target;
     }
   | { readonly kind: 'fill'; readonly rows: number; readonly idFamily?: string }
+  /** Downloaded pages stored untimed, each then folded in its own timed transaction. */
+  | {
+      readonly kind: 'fold';
+      readonly label: string;
+      readonly rows: number;
+      readonly runs: number;
+      readonly idFamily: string;
+    }
   | { readonly kind: 'scan'; readonly scan: keyof typeof SCANS; readonly runs: number }
   | {
       readonly kind: 'read';
@@ -90,6 +99,12 @@ export async function executePlan(plan: Plan, run: Runner): Promise<Timings> {
       for (let i = 0; i < step.runs; i++) {
         const rows = fresh(step.rows, step.idFamily);
         times.push(await run(() => pageTransaction(step.form, rows)));
+      }
+    } else if (step.kind === 'fold') {
+      for (let i = 0; i < step.runs; i++) {
+        const rows = fresh(step.rows, step.idFamily);
+        await run(() => pageTransaction('app', rows));
+        times.push(await run(() => [...FOLD_PENDING]));
       }
     } else if (step.kind === 'fill') {
       for (let left = step.rows; left > 0; left -= 10000) {

@@ -1,7 +1,7 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
-import { FOLDED_MIGRATION } from './folded-records.ts';
+import { FOLD_PENDING, FOLD_SPLIT_MIGRATION, FOLDED_MIGRATION } from './folded-records.ts';
 import { MONTH_OF_COLLECTION, YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
@@ -56,7 +56,9 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * 5: the records' searched text folded (no capitals, no accents) beside them, filled
  * from the records stored and kept by triggers (`folded-records.ts`). 6: the pages of a
  * download that arrived and the service's versions of each family (`download-pages.ts`).
- * 7: the genus's index and the month of collection's, so the genus and months totals
+ * 7: the folded copy split into the filter's fields and the rest, and records folded
+ * after they are stored rather than as they are (`folded-records.ts`).
+ * 8: the genus's index and the month of collection's, so the genus and months totals
  * group in index order instead of sorting every record of the family.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
@@ -77,6 +79,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   FOLDED_MIGRATION,
   DOWNLOAD_PAGES_MIGRATION,
+  FOLD_SPLIT_MIGRATION,
   [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_genus ON dat_occurrence (id_family, genus)',
     `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
@@ -148,10 +151,14 @@ export function seedInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
       sql: REPLACE_ROWS,
       params: [rowSetParam(rows, date)],
     },
+    ...FOLD_PENDING,
   ];
 }
 
-/** Page insert: a stored or repeated `specimen_id` fails the whole page. */
+/**
+ * Page insert: a stored or repeated `specimen_id` fails the whole page. Its records are
+ * folded afterwards (`FOLD_PENDING`), not on the way to the board.
+ */
 export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlStatement[] {
   if (rows.length === 0) return [];
   return [
