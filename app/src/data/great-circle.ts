@@ -17,15 +17,27 @@ export const onGlobe = (latitude: number, longitude: number): boolean =>
   Math.abs(latitude) <= 90 &&
   Math.abs(longitude) <= 180;
 
-/** The great-circle angle between two points, in radians (haversine, sound at small angles). */
-export function centralAngle(from: LatLon, to: LatLon): number {
-  const dLat = (to.latitude - from.latitude) * RAD;
-  const dLon = (to.longitude - from.longitude) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(from.latitude * RAD) * Math.cos(to.latitude * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+/** The great-circle angle from a fixed point to a latitude and longitude, in radians. */
+export type AngleTo = (latitude: number, longitude: number) => number;
+
+/**
+ * The angles from `from` (haversine, sound at small angles), with what depends on
+ * `from` alone worked out once for the many points measured from it.
+ */
+export function anglesFrom(from: LatLon): AngleTo {
+  const cosFrom = Math.cos(from.latitude * RAD);
+  return (latitude, longitude) => {
+    const dLat = (latitude - from.latitude) * RAD;
+    const dLon = (longitude - from.longitude) * RAD;
+    const h =
+      Math.sin(dLat / 2) ** 2 + cosFrom * Math.cos(latitude * RAD) * Math.sin(dLon / 2) ** 2;
+    return 2 * Math.asin(Math.min(1, Math.sqrt(h)));
+  };
 }
+
+/** The great-circle angle between two points, in radians. */
+export const centralAngle = (from: LatLon, to: LatLon): number =>
+  anglesFrom(from)(to.latitude, to.longitude);
 
 export const distanceKm = (from: LatLon, to: LatLon): number =>
   centralAngle(from, to) * EARTH_RADIUS_KM;

@@ -2,7 +2,7 @@ import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
 import { FOLD_PENDING, FOLD_SPLIT_MIGRATION, FOLDED_MIGRATION } from './folded-records.ts';
-import { YEAR_OF_COLLECTION } from './summaries.ts';
+import { MONTH_OF_COLLECTION, YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
  * The specimen table's columns and declared types: the 21 the service sends, in its
@@ -58,6 +58,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * download that arrived and the service's versions of each family (`download-pages.ts`).
  * 7: the folded copy split into the filter's fields and the rest, and records folded
  * after they are stored rather than as they are (`folded-records.ts`).
+ * 8: the genus's index and the month of collection's, so the genus and months totals
+ * group in index order instead of sorting every record of the family.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -78,6 +80,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   FOLDED_MIGRATION,
   DOWNLOAD_PAGES_MIGRATION,
   FOLD_SPLIT_MIGRATION,
+  [
+    'CREATE INDEX IF NOT EXISTS dat_occurrence_genus ON dat_occurrence (id_family, genus)',
+    `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
+  ],
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };

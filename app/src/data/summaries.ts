@@ -34,11 +34,15 @@ export const YEAR_OF_COLLECTION = `CASE WHEN eventDate GLOB '[0-9][0-9][0-9][0-9
  * digits after a YYYY-MM beginning. Where SQLite reads the date this is its
  * strftime('%m'), except that strftime rolls an impossible day over (1950-02-30 is
  * March) and moves a time with a zone into UTC, while the collector wrote February;
- * and it gives nothing for a bare 1950-05.
+ * and it gives nothing for a bare 1950-05. The records' month index is built on this
+ * very expression, so the months total reads the index instead of every record.
  */
 export const MONTH_OF_COLLECTION = `CASE WHEN (eventDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]' OR eventDate GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9][^0-9]*') AND substr(eventDate, 6, 2) BETWEEN '01' AND '12' THEN substr(eventDate, 6, 2) END`;
 
-/** Through the records index, for what it holds (names), without reading the records. */
+/**
+ * Through an index, for what it holds (names, genus, year, month), without reading the
+ * records.
+ */
 const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
 
 /**
@@ -63,7 +67,8 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
     case 'mun':
       return distinct('stateProvince, municipality', `${FAMILY_ROWS} AND country = ?`, mexican);
     case 'gen':
-      return distinct('genus', FAMILY_ROWS, familyParams(idFamily));
+      // The genus index holds the genera: read it alone, not the records.
+      return distinct('genus', INDEXED, [idFamily]);
     case 'spp':
       // The records index holds the names: read it alone, not the records.
       return distinct('scientificName', INDEXED, [idFamily]);
@@ -85,7 +90,11 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
     case 'edoReg':
       return countBy('stateProvince', true);
     case 'genReg':
-      return countBy('genus');
+      // In genus order through the genus index: no sort of every record.
+      return {
+        sql: `SELECT genus, count(*) ${INDEXED} GROUP BY genus ORDER BY genus`,
+        params: [idFamily],
+      };
     case 'sppReg':
       return {
         sql: `SELECT scientificName, count(*) ${INDEXED} GROUP BY scientificName ORDER BY scientificName`,
@@ -103,10 +112,11 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: familyParams(idFamily),
       };
     case 'mesCol':
-      // The months that occur, NULL for none; the screen lays out all twelve.
+      // The months that occur, NULL for none, through the month index; the screen lays
+      // out all twelve.
       return {
-        sql: `SELECT ${MONTH_OF_COLLECTION} AS month, count(*) ${FAMILY_ROWS} GROUP BY month ORDER BY month`,
-        params: familyParams(idFamily),
+        sql: `SELECT ${MONTH_OF_COLLECTION} AS month, count(*) ${INDEXED} GROUP BY ${MONTH_OF_COLLECTION} ORDER BY 1`,
+        params: [idFamily],
       };
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { capBox, centralAngle, type LatLon } from '../../src/data/great-circle.ts';
-import { nearBox, nearestRecords } from '../../src/data/near-records.ts';
+import { nearBox } from '../../src/data/near-queries.ts';
+import { nearestRecords } from '../../src/data/near-records.ts';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { Database } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
@@ -52,7 +53,7 @@ describe('nearest records', () => {
     });
   });
 
-  it('finds the same nearest hundred as a look at every record, near, far and over the antimeridian', async () => {
+  it('finds the same nearest records as a look at every record, near, far and over the antimeridian, ties in storage order', async () => {
     // A fixed scatter: a dense town, a wide region and points around the globe.
     let seed = 7;
     const next = () => {
@@ -74,34 +75,56 @@ describe('nearest records', () => {
     for (let i = 0; i < 300; i++) add(`region-${i}`, 14 + next() * 18, -118 + next() * 32);
     for (let i = 0; i < 300; i++)
       add(`globe-${i}`, Math.asin(2 * next() - 1) * (180 / Math.PI), next() * 360 - 180);
+    // Records at one place, stored apart, tie on their distance from anywhere.
+    for (let i = 0; i < 150; i++) {
+      const twin = i % 3 === 0;
+      add(`${twin ? 'twin' : 'spread'}-${i}`, twin ? 16.5 : next() * 60, twin ? -95 : next() * 90);
+    }
+    // A crowd within centimetres of one spot, stored nearest first, so that the
+    // coordinates index holds it farthest first.
+    const crowd = { latitude: 20, longitude: -100 };
+    for (let k = 1; k <= 40; k++) {
+      const point = { latitude: Number((20 - k * 1e-7).toFixed(7)), longitude: -100 };
+      points.set(`crowd-${k}`, point);
+      rows.push(located(`crowd-${k}`, point.latitude, point.longitude));
+    }
     const db = await holding(rows);
     for (const from of [
+      crowd,
       OAXACA,
       { latitude: 52.5, longitude: 13.4 },
       { latitude: -16.5, longitude: 179.9 },
       { latitude: 89.9, longitude: 0 },
+      { latitude: 16.5, longitude: -95 },
     ]) {
-      const expected = [...points]
+      // A stable sort keeps records of one distance in the order they were stored.
+      const everyRecord = [...points]
         .map(([id, point]) => ({ id, angle: centralAngle(from, point) }))
         .sort((a, b) => a.angle - b.angle)
-        .slice(0, 100)
         .map((entry) => entry.id);
-      const found = await nearestRecords(db, '370', from);
-      expect(
-        found.map((record) => record.specimenId),
-        JSON.stringify(from),
-      ).toEqual(expected);
+      for (const count of [100, 30, 1]) {
+        const found = await nearestRecords(db, '370', from, count);
+        expect(
+          found.map((record) => record.specimenId),
+          `${JSON.stringify(from)}, ${count}`,
+        ).toEqual(everyRecord.slice(0, count));
+      }
     }
   });
 
   it('reads the box from the coordinates index alone, never the records', async () => {
     const db = await holding([]);
-    for (const box of [capBox(OAXACA, 0.004), capBox({ latitude: 0, longitude: 179.9 }, 0.01)]) {
-      const statement = nearBox('370', box);
+    const antimeridian = { latitude: 0, longitude: 179.9 };
+    for (const statement of [
+      nearBox('370', OAXACA, { nearest: 200 }, capBox(OAXACA, 0.004)),
+      nearBox('370', OAXACA, { within: 1e-6 }, capBox(OAXACA, 0.004), capBox(OAXACA, 0.001)),
+      nearBox('370', antimeridian, { nearest: 200 }, capBox(antimeridian, 0.01)),
+    ]) {
       const [plan] = await db.transaction([
         { sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params },
       ]);
-      expect(plan?.rows.map((row) => row.at(-1))).toEqual([
+      const steps = plan?.rows.map((row) => row.at(-1)) ?? [];
+      expect(steps.filter((step) => step?.includes('dat_occurrence'))).toEqual([
         expect.stringContaining(
           'USING COVERING INDEX dat_occurrence_place (id_family=? AND decimalLatitude>? AND decimalLatitude<?)',
         ),
