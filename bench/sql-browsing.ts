@@ -9,6 +9,7 @@ import {
   pageCount,
   pageWindow,
   recordsCount,
+  recordsOrder,
   recordsPage,
   specimenCard,
   type ViewCount,
@@ -47,8 +48,12 @@ export const FILTERS = {
 } as const satisfies Record<string, FilterCondition>;
 export type FilterName = keyof typeof FILTERS;
 
-/** A plan runs a view's count before its pages, which read only the view the count gathered. */
-export const plannedView = (count: ViewCount): ViewHandle => count.handle([]);
+/**
+ * A plan runs a view's count before its pages, which read only the view the count
+ * gathered: the handle that count gives for `matches` records.
+ */
+export const plannedView = (count: ViewCount, matches = 0): ViewHandle =>
+  count.handle([{ columns: [], rows: [[String(matches)]] }]);
 
 /** The stored table, without the records added by the page inserts measured after it. */
 export const BROWSING_SETUP: Plan = {
@@ -118,7 +123,10 @@ function filtered(name: FilterName, matches: number): Step[] {
   const [term] = filter;
   const what = `${term.field} "${term.text}" (${matches} matches)`;
   const count = recordsCount(BROWSED_FAMILY, filter);
-  const page = (n: number) => [recordsPage(plannedView(count), pageWindow(n))];
+  // Many matches: the first page off the records index, later ones once numbered.
+  const counted = plannedView(count, matches);
+  const order = recordsOrder(counted);
+  const page = (n: number) => [recordsPage(n === 1 ? counted : order.ordered, pageWindow(n))];
   const today = `${what}: today's LIKE count transaction`;
   // The all-fields search must beat native SQLite on today's statement, a field the
   // browser on today's.
@@ -130,6 +138,9 @@ function filtered(name: FilterName, matches: number): Step[] {
     read(today, likeCount(BROWSED_FAMILY, filter)),
     { ...read(`${what}: count transaction`, count.statements), beats },
     read(`${what}: page 1`, page(1)),
+    ...(order.statements.length > 0
+      ? [read(`${what}: numbering the view behind its first page`, order.statements)]
+      : []),
     read(`${what}: last page`, page(Math.max(1, pageCount(matches))), PAGE_CHANGE),
   ];
 }

@@ -1,7 +1,7 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
 
-import { FOLDED_TABLE } from '../app/src/data/folded-records.ts';
+import { FOLDED_TABLES } from '../app/src/data/folded-records.ts';
 import {
   MIGRATIONS,
   migrationStatements,
@@ -59,7 +59,7 @@ export const BEFORE_FOLDING = 4;
 export function schemaTransaction(version = MIGRATIONS.length): SqlStatement[] {
   return [
     { sql: `DROP TABLE IF EXISTS ${TABLE}` },
-    { sql: `DROP TABLE IF EXISTS ${FOLDED_TABLE}` },
+    ...FOLDED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
     ...migrationStatements(0).slice(0, stepsUpTo(version)),
   ];
 }

@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { build, preview } from 'vite';
+import { FOLD_PENDING } from '../app/src/data/folded-records.ts';
 import { recordsCount } from '../app/src/data/records-view.ts';
 import { FOLD_FUNCTION, foldText } from '../app/src/platform/db/fold.ts';
 import { CONNECTION_PRAGMAS } from '../app/src/platform/db/pragmas.ts';
@@ -277,36 +278,67 @@ const MIGRATION_PLAN: Plan = {
   ],
 };
 
-/** The file's size before and after that migration, natively (the same file format). */
-async function storedSizes(): Promise<SqlBenchRow> {
+/** The schema before the folded copy was split in two. */
+const ONE_TABLE_FOLDING = 6;
+
+/** The split of a folded copy made in one table, for a device that holds one. */
+const SPLIT_PLAN: Plan = {
+  name: 'folded copy',
+  steps: [
+    { kind: 'schema', version: ONE_TABLE_FOLDING },
+    { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
+    {
+      kind: 'migrate',
+      from: ONE_TABLE_FOLDING,
+      label: 'migration of 100,000 records from the folded copy in one table to two',
+    },
+  ],
+};
+
+/**
+ * The file's size of a family of 100,000: before the folded copy, as a device that
+ * downloads it now keeps it, and after the migration from before (whose dropped first
+ * copy leaves its pages free for later records), natively (the same file format).
+ */
+async function storedSizes(): Promise<SqlBenchRow[]> {
   const scratch = mkdtempSync(join(tmpdir(), 'tepali-sql-size-'));
-  const db = openNative(join(scratch, 'size.sqlite3'), MIGRATION_PLAN);
+  const migrated = openNative(join(scratch, 'migrated.sqlite3'), MIGRATION_PLAN);
+  const fresh = openNative(join(scratch, 'fresh.sqlite3'), MIGRATION_PLAN);
   try {
-    const bytes = () => {
+    const bytes = (db: BetterSqlite3.Database) => {
       db.pragma('wal_checkpoint(TRUNCATE)');
       return (
         Number(db.pragma('page_count', { simple: true })) *
         Number(db.pragma('page_size', { simple: true }))
       );
     };
-    const run = nativeRunner(db);
+    const run = nativeRunner(migrated);
     const { steps } = MIGRATION_PLAN;
     await executePlan({ ...MIGRATION_PLAN, steps: steps.slice(0, 2) }, run);
-    const before = bytes();
+    const before = bytes(migrated);
     await executePlan({ ...MIGRATION_PLAN, steps: steps.slice(2) }, run);
-    const after = bytes();
+    const stored: Plan = { name: 'stored', steps: [{ kind: 'schema' }, steps[1] as Step] };
+    await executePlan(stored, nativeRunner(fresh));
+    await nativeRunner(fresh)(() => [...FOLD_PENDING]);
     const mb = (n: number) => Number((n / 1e6).toFixed(1));
-    const growth = after / before;
-    return {
-      case: 'stored size of a family of 100,000, MB: browser column with the folded copy, native column before',
-      'browser ms': mb(after),
-      'fallback ms': '',
-      'native ms': mb(before),
-      ratio: Number(growth.toFixed(2)),
-      target: `growth ≤ 60 %: ${growth <= 1.6 ? 'met' : 'MISSED'}`,
+    const row = (what: string, after: number, judged: boolean): SqlBenchRow => {
+      const growth = after / before;
+      return {
+        case: `stored size of a family of 100,000, MB: ${what}, native column before the folded copy`,
+        'browser ms': mb(after),
+        'fallback ms': '',
+        'native ms': mb(before),
+        ratio: Number(growth.toFixed(2)),
+        target: judged ? `growth ≤ 60 %: ${growth <= 1.6 ? 'met' : 'MISSED'}` : '',
+      };
     };
+    return [
+      row('browser column downloaded with the folded copy', bytes(fresh), true),
+      row('browser column migrated from before, free pages included', bytes(migrated), false),
+    ];
   } finally {
-    db.close();
+    migrated.close();
+    fresh.close();
     rmSync(scratch, { recursive: true, force: true });
   }
 }
@@ -318,8 +350,9 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
     browsingPlan(await filterMatches()),
     FALLBACK_PLAN,
     MIGRATION_PLAN,
+    SPLIT_PLAN,
   ]);
-  return [...rows, await storedSizes()];
+  return [...rows, ...(await storedSizes())];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -16,7 +16,7 @@ test('a download that meets a full device stops cleanly and keeps the other fami
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', {
     origin: new URL(page.url()).origin,
-    quotaSize: usage + 2 * 1024 * 1024,
+    quotaSize: usage + 4 * 1024 * 1024,
   });
 
   const pages: string[] = [];

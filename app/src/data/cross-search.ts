@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../platform/types.ts';
-import { FOLDED_TABLE } from './folded-records.ts';
+import { FOLD_PENDING } from './folded-records.ts';
 import { RECORD_COLUMNS, RECORD_ORDER, WALK_FROM } from './records-view.ts';
-import { searchMatch } from './text-match.ts';
+import { scanTables, searchScans } from './text-match.ts';
 
 // The search across every family held on the device: the all-fields search's matching,
 // without the active filter, in one pass over every family's folded copy.
@@ -16,17 +16,19 @@ const MATCHES = 'temp.cross_matches';
 
 /** Gathers the matches and gives each family's count: rows of (id_family, count). */
 export function crossSearchCounts(text: string): SqlStatement[] {
-  const match = searchMatch(text);
-  const records = match.readsRecords ? ' CROSS JOIN dat_occurrence d ON d.rowid = f.rowid' : '';
   return [
+    ...FOLD_PENDING,
     { sql: `DROP TABLE IF EXISTS ${MATCHES}` },
     {
       sql: `CREATE TABLE ${MATCHES} (id_family integer, r integer, PRIMARY KEY (id_family, r)) WITHOUT ROWID`,
     },
-    {
-      sql: `INSERT INTO ${MATCHES} (id_family, r) SELECT f.id_family, f.rowid FROM ${FOLDED_TABLE} f${records} WHERE ${match.sql}`,
-      params: match.params,
-    },
+    ...searchScans(text).map((scan) => {
+      const { table, alias, joins } = scanTables(scan);
+      return {
+        sql: `INSERT OR IGNORE INTO ${MATCHES} (id_family, r) SELECT ${alias}.id_family, ${alias}.r FROM ${table} AS ${alias}${joins} WHERE ${scan.sql}`,
+        params: scan.params,
+      };
+    }),
     { sql: `SELECT id_family, count(*) FROM ${MATCHES} GROUP BY id_family` },
   ];
 }

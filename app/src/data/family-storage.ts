@@ -1,5 +1,6 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
+import { FOLD_PENDING } from './folded-records.ts';
 import {
   FAMILY_GROUPING,
   familyDelete,
@@ -184,6 +185,7 @@ export function changesApply(idFamily: string, version: number, date: string): S
       params: [version, version, version, idFamily, idFamily],
     },
     ...STAGING_CLEAR_ALL,
+    ...FOLD_PENDING,
   ];
 }
 
@@ -211,6 +213,7 @@ export function refreshReplace(
     },
     versionRecord(idFamily, version),
     forgetPages(idFamily),
+    ...FOLD_PENDING,
   ];
 }
 

@@ -1,6 +1,6 @@
 import { FOLDED_FIELDS } from './folded-records.ts';
 import { KEYS } from './session-keys.ts';
-import { fieldMatch, type MatchSql, searchMatch } from './text-match.ts';
+import { fieldMatch, type MatchSql, searchMatch, searchScans } from './text-match.ts';
 
 /** The filter screen's fields in form order; each specific field names its column. */
 export const FILTER_FIELDS = ['searchFilter', ...FOLDED_FIELDS] as const;
@@ -46,8 +46,7 @@ export function readFilterCondition(store: StoreReader): FilterCondition {
 
 /**
  * The condition as SQL with its parameters, every text bound: each term the folded text
- * contained in the folded value (`text-match.ts`), over the folded copy `f` and, for a
- * search with wildcards, the records `d`.
+ * contained in the folded value (`text-match.ts`).
  */
 export function filterSql(condition: FilterCondition): MatchSql {
   const terms = (condition ?? []).map((term) =>
@@ -56,6 +55,19 @@ export function filterSql(condition: FilterCondition): MatchSql {
   return {
     sql: terms.map((term) => term.sql).join(' AND '),
     params: terms.flatMap((term) => term.params),
+    readsFields: terms.some((term) => term.readsFields),
+    readsOther: terms.some((term) => term.readsOther),
     readsRecords: terms.some((term) => term.readsRecords),
   };
+}
+
+/**
+ * The condition as scans whose matches together are its matches: an all-fields search
+ * alone scans the narrow fields and the rest of the text apart, rather than reading the
+ * two side by side.
+ */
+export function filterScans(condition: FilterCondition): readonly MatchSql[] {
+  const [only, ...more] = condition ?? [];
+  if (only?.field === 'searchFilter' && more.length === 0) return searchScans(only.text);
+  return [filterSql(condition)];
 }

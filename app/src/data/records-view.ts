@@ -1,8 +1,8 @@
 import type { ResultSet, SqlStatement } from '../platform/types.ts';
-import { familyParams } from './family-rows.ts';
-import { type FilterCondition, filterSql } from './filter-condition.ts';
-import { FOLDED_TABLE } from './folded-records.ts';
+import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
+import { FAMILY_SPAN, FOLD_PENDING } from './folded-records.ts';
 import { TABLE_COLUMNS } from './specimen-table.ts';
+import { type MatchSql, scanTables } from './text-match.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -48,6 +48,11 @@ export interface ViewHandle {
   readonly idFamily: string;
   readonly filter: FilterCondition;
   readonly total: number;
+  /**
+   * Whether the view's places are numbered. Many matches are numbered only after the
+   * first page is shown (`recordsOrder`); until then a page is read off the records index.
+   */
+  readonly ordered: boolean;
   readonly [counted]: true;
 }
 
@@ -69,24 +74,47 @@ const MATCH_TABLE = 'temp.records_match';
 export const WALK_FROM = 4000;
 
 /**
- * The family's folded copy, read as one stretch like its records (`family-rows.ts`):
- * the copy shares the records' rowids. Bind `familyParams(id)` first.
+ * One scan's matches into the match table: the family's stretch of the folded copy.
+ * NOT INDEXED, else SQLite may build an index of every family's rows for each scan.
  */
-const FOLDED_ROWS = `FROM (SELECT min(rowid) AS lo, max(rowid) AS hi FROM dat_occurrence WHERE id_family = ?) AS span CROSS JOIN ${FOLDED_TABLE} AS f`;
-const IN_SPAN = 'f.rowid BETWEEN span.lo AND span.hi AND f.id_family = ?';
+function gathered(idFamily: string, scan: MatchSql): SqlStatement {
+  const { table, alias, joins } = scanTables(scan);
+  return {
+    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) SELECT ${alias}.r FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
+    params: [idFamily, idFamily, idFamily, ...scan.params],
+  };
+}
 
-/** The matching records in view order: few are sorted, many are read off the index. */
-function orderedMatches(idFamily: string): SqlStatement[] {
-  const few = `(SELECT count(*) FROM ${MATCH_TABLE}) < ${WALK_FROM}`;
-  return [
-    {
-      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM ${MATCH_TABLE} m CROSS JOIN dat_occurrence d ON d.rowid = m.r WHERE ${few} ORDER BY ${RECORD_ORDER}`,
-    },
-    {
-      sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM dat_occurrence d INDEXED BY dat_occurrence_records CROSS JOIN ${MATCH_TABLE} m ON m.r = d.rowid WHERE d.id_family = ? AND NOT ${few} ORDER BY ${RECORD_ORDER}`,
-      params: [idFamily],
-    },
-  ];
+const FEW = `(SELECT count(*) FROM ${MATCH_TABLE}) < ${WALK_FROM}`;
+
+/** Few matches are numbered at once, in the count's own transaction: their sort is cheap. */
+const FEW_ORDERED: SqlStatement = {
+  sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM ${MATCH_TABLE} m CROSS JOIN dat_occurrence d ON d.rowid = m.r WHERE ${FEW} ORDER BY ${RECORD_ORDER}`,
+};
+
+/** The matches in view order, off the records index, which stops once a page is full. */
+const walkedMatches = (columns: string, tail: string) =>
+  `SELECT ${columns} FROM dat_occurrence d INDEXED BY dat_occurrence_records CROSS JOIN ${MATCH_TABLE} m ON m.r = d.rowid WHERE d.id_family = ? ORDER BY ${RECORD_ORDER}${tail}`;
+
+/**
+ * Many matches numbered by walking the records index, every record of the family: run
+ * after the first page is shown, since that page needs only its own stretch of the walk.
+ */
+export function recordsOrder(view: ViewHandle): {
+  statements: SqlStatement[];
+  ordered: ViewHandle;
+} {
+  return {
+    statements: view.ordered
+      ? []
+      : [
+          {
+            sql: `INSERT INTO ${VIEW_TABLE} (r) ${walkedMatches('d.rowid', '')}`,
+            params: [view.idFamily],
+          },
+        ],
+    ordered: { ...view, ordered: true },
+  };
 }
 
 /**
@@ -94,32 +122,31 @@ function orderedMatches(idFamily: string): SqlStatement[] {
  * one scan of the family's folded copy, which is narrower than its records.
  */
 export function recordsCount(idFamily: string, filter: FilterCondition): ViewCount {
-  const handle = (results: readonly ResultSet[]): ViewHandle =>
-    ({ idFamily, filter, total: Number(results.at(-1)?.rows[0]?.[0] ?? 0) }) as ViewHandle;
+  const handle = (results: readonly ResultSet[]): ViewHandle => {
+    const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
+    const ordered = !filterSql(filter).sql || total < WALK_FROM;
+    return { idFamily, filter, total, ordered } as ViewHandle;
+  };
   return { statements: countStatements(idFamily, filter), handle };
 }
 
 function countStatements(idFamily: string, filter: FilterCondition): SqlStatement[] {
-  const condition = filterSql(filter);
-  if (filter === null || condition.sql === '')
+  if (filter === null || filterSql(filter).sql === '')
     return [
       {
         sql: 'SELECT count(specimen_id) FROM dat_occurrence WHERE id_family = ?',
         params: [idFamily],
       },
     ];
-  const records = condition.readsRecords ? ' CROSS JOIN dat_occurrence d ON d.rowid = f.rowid' : '';
   return [
+    ...FOLD_PENDING,
     { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
     { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
     { sql: `DROP TABLE IF EXISTS ${MATCH_TABLE}` },
     { sql: `CREATE TABLE ${MATCH_TABLE} (r INTEGER PRIMARY KEY)` },
-    {
-      sql: `INSERT INTO ${MATCH_TABLE} (r) SELECT f.rowid ${FOLDED_ROWS}${records} WHERE ${IN_SPAN} AND ${condition.sql}`,
-      params: [...familyParams(idFamily), ...condition.params],
-    },
-    ...orderedMatches(idFamily),
-    { sql: `SELECT count(*) FROM ${VIEW_TABLE}` },
+    ...filterScans(filter).map((scan) => gathered(idFamily, scan)),
+    FEW_ORDERED,
+    { sql: `SELECT count(*) FROM ${MATCH_TABLE}` },
   ];
 }
 
@@ -130,6 +157,12 @@ function countStatements(idFamily: string, filter: FilterCondition): SqlStatemen
 export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlStatement {
   const { idFamily, filter } = view;
   const filtered = filter !== null && filterSql(filter).sql !== '';
+  if (filtered && !view.ordered) {
+    return {
+      sql: walkedMatches(RECORD_COLUMNS, window ? ' LIMIT ? OFFSET ?' : ''),
+      params: window ? [idFamily, window.limit, window.offset] : [idFamily],
+    };
+  }
   if (filtered) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
     return {

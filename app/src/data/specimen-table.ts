@@ -1,7 +1,7 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
-import { FOLDED_MIGRATION } from './folded-records.ts';
+import { FOLD_PENDING, FOLD_SPLIT_MIGRATION, FOLDED_MIGRATION } from './folded-records.ts';
 import { YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
@@ -56,6 +56,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * 5: the records' searched text folded (no capitals, no accents) beside them, filled
  * from the records stored and kept by triggers (`folded-records.ts`). 6: the pages of a
  * download that arrived and the service's versions of each family (`download-pages.ts`).
+ * 7: the folded copy split into the filter's fields and the rest, and records folded
+ * after they are stored rather than as they are (`folded-records.ts`).
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -75,6 +77,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   FOLDED_MIGRATION,
   DOWNLOAD_PAGES_MIGRATION,
+  FOLD_SPLIT_MIGRATION,
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };
@@ -142,10 +145,14 @@ export function seedInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
       sql: REPLACE_ROWS,
       params: [rowSetParam(rows, date)],
     },
+    ...FOLD_PENDING,
   ];
 }
 
-/** Page insert: a stored or repeated `specimen_id` fails the whole page. */
+/**
+ * Page insert: a stored or repeated `specimen_id` fails the whole page. Its records are
+ * folded afterwards (`FOLD_PENDING`), not on the way to the board.
+ */
 export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlStatement[] {
   if (rows.length === 0) return [];
   return [

@@ -1,57 +1,144 @@
 import { foldText } from '../platform/db/fold.ts';
-import { FOLDED_FIELDS, type FoldedField, OTHER_COLUMNS, SEPARATOR } from './folded-records.ts';
+import {
+  FOLDED_FIELDS,
+  FOLDED_OTHER_TABLE,
+  FOLDED_TABLE,
+  type FoldedField,
+  OTHER_COLUMNS,
+  SEPARATOR,
+  valuesTable,
+} from './folded-records.ts';
 
 /**
  * How a typed text matches a record: the folded text contained in the folded value, `%`
  * and `_` standing for any run of characters and for any one. Terms read the folded
- * copy as `f` and, where they must, the records as `d`.
+ * fields as `f`, the rest of the folded text as `o` and, where they must, the records as
+ * `d`.
  */
 export interface MatchSql {
   readonly sql: string;
   readonly params: string[];
-  /** Whether the term reads the records themselves (`d`), not only their folded copy. */
+  /** Whether the term reads the folded fields (`f`). */
+  readonly readsFields: boolean;
+  /** Whether it reads the rest of the folded text (`o`). */
+  readonly readsOther: boolean;
+  /** Whether it reads the records themselves (`d`). */
   readonly readsRecords: boolean;
 }
 
-/** A text with a wildcard, or the separator, cannot be found by a plain search. */
+/** GLOB's special characters, taken literally inside a class of their own. */
+const GLOB_SPECIAL = new Set(['*', '?', '[']);
+
+/** A text with a wildcard, or the separator, cannot be found by a plain search of `other`. */
 const NOT_PLAIN = new RegExp(`[%_${SEPARATOR}]`);
 
-/** A folded column holding the text: a plain search, or LIKE where wildcards are typed. */
-function columnTerm(column: string, folded: string): { sql: string; param: string } {
-  if (!NOT_PLAIN.test(folded)) return { sql: `instr(${column}, ?) > 0`, param: folded };
-  return { sql: `${column} LIKE ?`, param: `%${folded}%` };
+/**
+ * A folded text as GLOB finds it within a folded value: GLOB's own characters taken
+ * literally, `%` and `_` as its `*` and `?`. Folded values hold no capitals, so GLOB's
+ * exact matching is LIKE's here, and its scan runs faster than LIKE's or instr's.
+ */
+export function foldedGlob(folded: string): string {
+  const parts = [...folded].map((character) => {
+    if (character === '%') return '*';
+    if (character === '_') return '?';
+    return GLOB_SPECIAL.has(character) ? `[${character}]` : character;
+  });
+  return `*${parts.join('')}*`;
 }
+
+const columnTerm = (column: string, folded: string) => ({
+  sql: `${column} GLOB ?`,
+  param: foldedGlob(folded),
+});
+
+/** A record's value of a field, by its number, among the field's values that match. */
+const valueTerm = (field: FoldedField, folded: string) => ({
+  sql: `f."${field}" IN (SELECT v FROM ${valuesTable(field)} WHERE folded GLOB ?)`,
+  param: foldedGlob(folded),
+});
+
+/**
+ * Whether any value of the field matches at all: a condition on no record, which SQLite
+ * answers once, before the scan, and so skips the scan where nothing can match.
+ */
+const anyValue = (field: FoldedField) =>
+  `EXISTS (SELECT 1 FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
 
 /** One of the filter's five fields. */
 export function fieldMatch(field: FoldedField, text: string): MatchSql {
-  const term = columnTerm(`f."${field}"`, foldText(text));
-  return { sql: term.sql, params: [term.param], readsRecords: false };
+  const term = valueTerm(field, foldText(text));
+  return {
+    sql: `(${anyValue(field)} AND ${term.sql})`,
+    params: [term.param, term.param],
+    readsFields: true,
+    readsOther: false,
+    readsRecords: false,
+  };
 }
 
 /**
- * The all-fields search. A plain text is looked for in the six folded texts. With a
- * wildcard, a match in `other` might run from one column into the next, so there it
- * only admits the record, and each of those columns then answers for itself through
- * GLOB with a class of every form of each letter, at the speed of a scan.
+ * The all-fields search as two scans whose matches together are its matches: the five
+ * folded fields, and the rest. With a wildcard, a match in `other` might run from one
+ * column into the next, so there it only admits the record, and each of those columns
+ * then answers for itself through GLOB with a class of every form of each letter, at
+ * the speed of a scan.
  */
-export function searchMatch(text: string): MatchSql {
+export function searchScans(text: string): readonly [MatchSql, MatchSql] {
   const folded = foldText(text);
-  const fields = FOLDED_FIELDS.map((field) => columnTerm(`f."${field}"`, folded));
-  const other = columnTerm('f.other', folded);
+  const fields = FOLDED_FIELDS.map((field) => valueTerm(field, folded));
+  const inFields: MatchSql = {
+    sql: `((${FOLDED_FIELDS.map(anyValue).join(' OR ')}) AND (${fields.map((t) => t.sql).join(' OR ')}))`,
+    params: [...fields, ...fields].map((t) => t.param),
+    readsFields: true,
+    readsOther: false,
+    readsRecords: false,
+  };
+  const other = columnTerm('o.other', folded);
   if (!NOT_PLAIN.test(folded)) {
-    const terms = [other, ...fields];
-    return {
-      sql: `(${terms.map((t) => t.sql).join(' OR ')})`,
-      params: terms.map((t) => t.param),
-      readsRecords: false,
-    };
+    const inOther = { sql: other.sql, params: [other.param], readsRecords: false };
+    return [inFields, { ...inOther, readsFields: false, readsOther: true }];
   }
   const glob = globPattern(folded);
   const columns = OTHER_COLUMNS.map((column) => `d."${column}" GLOB ?`).join(' OR ');
-  return {
-    sql: `(${fields.map((t) => t.sql).join(' OR ')} OR (${other.sql} AND (${columns})))`,
-    params: [...fields.map((t) => t.param), other.param, ...OTHER_COLUMNS.map(() => glob)],
+  const inOther: MatchSql = {
+    sql: `(${other.sql} AND (${columns}))`,
+    params: [other.param, ...OTHER_COLUMNS.map(() => glob)],
+    readsFields: false,
+    readsOther: true,
     readsRecords: true,
+  };
+  return [inFields, inOther];
+}
+
+/** The all-fields search as one term, for a filter that holds other terms too. */
+export function searchMatch(text: string): MatchSql {
+  const [inFields, inOther] = searchScans(text);
+  return {
+    sql: `(${inFields.sql} OR ${inOther.sql})`,
+    params: [...inFields.params, ...inOther.params],
+    readsFields: true,
+    readsOther: true,
+    readsRecords: inOther.readsRecords,
+  };
+}
+
+/**
+ * The tables a scan reads, in the order SQLite is to read them: the narrowest folded
+ * table the scan needs goes first (`alias` names it), the others follow by rowid.
+ */
+export function scanTables(scan: MatchSql): { table: string; alias: 'f' | 'o'; joins: string } {
+  const alias = scan.readsFields ? 'f' : 'o';
+  const other =
+    scan.readsFields && scan.readsOther
+      ? ` CROSS JOIN ${FOLDED_OTHER_TABLE} AS o ON o.r = f.r`
+      : '';
+  const records = scan.readsRecords
+    ? ` CROSS JOIN dat_occurrence AS d ON d.rowid = ${alias}.r`
+    : '';
+  return {
+    table: alias === 'f' ? FOLDED_TABLE : FOLDED_OTHER_TABLE,
+    alias,
+    joins: `${other}${records}`,
   };
 }
 
@@ -81,9 +168,6 @@ function formsByFolded(): Map<string, string[]> {
   }
   return forms;
 }
-
-/** GLOB's special characters, taken literally inside a class of their own. */
-const GLOB_SPECIAL = new Set(['*', '?', '[']);
 
 /** One folded character as GLOB matches every character that folds to it. */
 export function globClass(folded: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FilterTerm } from '../../src/data/filter-condition.ts';
-import { FOLDED_TABLE } from '../../src/data/folded-records.ts';
+import { FOLD_PENDING, FOLDED_OTHER_TABLE, FOLDED_TABLE } from '../../src/data/folded-records.ts';
 import { recordsCount } from '../../src/data/records-view.ts';
 import {
   familyDelete,
@@ -18,6 +18,7 @@ import { freshTable, read, rowsOf } from './table-harness.ts';
 
 const COUNTRY = 6;
 const STATE = 7;
+const COLLECTOR = 9;
 
 describe('folding', () => {
   it.each([
@@ -49,19 +50,24 @@ async function count(db: Database, idFamily: string, terms: FilterTerm[]): Promi
   return counting.handle(await db.transaction(counting.statements)).total;
 }
 
-/** The folded copy exactly mirrors the records: one row each, same rowid and family. */
+/**
+ * Both tables of the folded copy exactly mirror the records: one row each, keyed by the
+ * record's family and rowid.
+ */
 async function mirrored(db: Database): Promise<boolean> {
-  const [[orphans], [missing]] = await Promise.all([
-    read(
-      db,
-      `SELECT count(*) FROM ${FOLDED_TABLE} f WHERE NOT EXISTS (SELECT 1 FROM dat_occurrence d WHERE d.rowid = f.rowid AND d.id_family = f.id_family)`,
-    ),
-    read(
-      db,
-      `SELECT count(*) FROM dat_occurrence d WHERE NOT EXISTS (SELECT 1 FROM ${FOLDED_TABLE} f WHERE f.rowid = d.rowid)`,
-    ),
-  ]);
-  return orphans?.[0] === '0' && missing?.[0] === '0';
+  const counts = await Promise.all(
+    [FOLDED_TABLE, FOLDED_OTHER_TABLE].flatMap((table) => [
+      read(
+        db,
+        `SELECT count(*) FROM ${table} f WHERE NOT EXISTS (SELECT 1 FROM dat_occurrence d WHERE d.rowid = f.r AND d.id_family = f.id_family)`,
+      ),
+      read(
+        db,
+        `SELECT count(*) FROM dat_occurrence d WHERE NOT EXISTS (SELECT 1 FROM ${table} f WHERE f.id_family = d.id_family AND f.r = d.rowid)`,
+      ),
+    ]),
+  );
+  return counts.every((rows) => rows[0]?.[0] === '0');
 }
 
 describe('the folded copy of the records', () => {
@@ -111,7 +117,7 @@ describe('the folded copy of the records', () => {
         rowsOf(
           specimen('urn:1', 370, 'Fagaceae', { [STATE]: 'Nuevo León' }),
           specimen('urn:2', 370, 'Fagaceae', { [COUNTRY]: 'México' }),
-          specimen('urn:3', 6, 'Asteraceae', { [COUNTRY]: 'Perú' }),
+          specimen('urn:3', 6, 'Asteraceae', { [COUNTRY]: 'Perú', [COLLECTOR]: 'J. Núñez' }),
         ),
         '2026-01-02',
       ),
@@ -122,5 +128,23 @@ describe('the folded copy of the records', () => {
     expect(await count(db, '370', [{ field: 'stateProvince', text: 'nuevo leon' }])).toBe(1);
     expect(await count(db, '370', [{ field: 'searchFilter', text: 'mexico' }])).toBe(2);
     expect(await count(db, '6', [{ field: 'searchFilter', text: 'PERU' }])).toBe(1);
+    expect(await count(db, '6', [{ field: 'searchFilter', text: 'nunez' }])).toBe(1);
+  });
+
+  it('folds a downloaded page after it is stored, and a search before that still finds it', async () => {
+    const db = await freshTable();
+    const pending = () => read(db, 'SELECT count(*) FROM dat_occurrence_unfolded');
+    await db.transaction(
+      pageInsert(rowsOf(specimen('urn:p', 95, 'Fabaceae', { [COLLECTOR]: 'Ñañez' })), '2026-01-02'),
+    );
+    expect(await pending()).toEqual([['1']]);
+    expect(await count(db, '95', [{ field: 'searchFilter', text: 'nanez' }])).toBe(1);
+    expect(await pending()).toEqual([['0']]);
+    await db.transaction(
+      pageInsert(rowsOf(specimen('urn:q', 95, 'Fabaceae', { [COUNTRY]: 'Perú' })), '2026-01-02'),
+    );
+    await db.transaction([...FOLD_PENDING]);
+    expect(await pending()).toEqual([['0']]);
+    expect(await mirrored(db)).toBe(true);
   });
 });

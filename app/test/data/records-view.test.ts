@@ -1,11 +1,15 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { type FilterTerm, readFilterCondition } from '../../src/data/filter-condition.ts';
 import {
+  pageCount,
   pageWindow,
   recordsCount,
+  recordsOrder,
   recordsPage,
   specimenCard,
   toRecords,
+  type ViewHandle,
+  WALK_FROM,
 } from '../../src/data/records-view.ts';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { Database } from '../../src/platform/types.ts';
@@ -170,6 +174,43 @@ describe('the records view condition: accents and capitals folded', () => {
       expect(seen).toEqual([...seen].sort());
       expect(new Set(seen).size).toBe(120);
     }
+  });
+
+  it('shows the same pages of many matches before their places are numbered and after', async () => {
+    const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
+    await db.transaction(migrationStatements(0));
+    // Names out of storing order; every third record is of another genus.
+    const rows = Array.from({ length: 2 * WALK_FROM }, (_, i) =>
+      specimen(`urn:${i}`, 370, 'Fagaceae', {
+        [NAME]: `Quercus n${(i * 7919) % 997}`,
+        [GENUS]: i % 3 === 0 ? 'Fagus' : 'Quercus',
+      }),
+    );
+    await db.transaction(pageInsert(toRowSet(rows).rows, '2026-12-24'));
+    // The view's order: by name, then by key, as SQLite compares text.
+    const expected = rows
+      .filter((_, i) => i % 3 !== 0)
+      .map((row) => [String(row[NAME]), String(row[0])] as const)
+      .sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : 1) : a < b ? -1 : 1))
+      .map(([name, key]) => `${name}|${key}`);
+    const count = recordsCount('370', [{ field: 'genus', text: 'QUERC' }]);
+    const walked = count.handle(await db.transaction(count.statements));
+    expect([walked.total, walked.ordered]).toEqual([expected.length, false]);
+    const order = recordsOrder(walked);
+    await db.transaction(order.statements);
+    const pages = async (view: ViewHandle) =>
+      Promise.all(
+        [1, 2, pageCount(view.total)].map(async (n) => {
+          const [result] = await db.transaction([recordsPage(view, pageWindow(n))]);
+          return toRecords(result).map(
+            (record) => `${record.scientificName}|${record.specimen_id}`,
+          );
+        }),
+      );
+    const before = await pages(walked);
+    const last = (pageCount(expected.length) - 1) * 50;
+    expect(before).toEqual([expected.slice(0, 50), expected.slice(50, 100), expected.slice(last)]);
+    expect(await pages(order.ordered)).toEqual(before);
   });
 
   it('reads pages only from a counted view, whose handle carries its family, filter and total', async () => {

@@ -1,7 +1,13 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FOLDED_TABLE } from '../../src/data/folded-records.ts';
+import {
+  FOLD_PENDING,
+  FOLDED_OTHER_TABLE,
+  FOLDED_TABLE,
+  FOLDED_TABLES,
+  valuesTable,
+} from '../../src/data/folded-records.ts';
 import {
   migrationStatements,
   TABLE_COLUMNS,
@@ -260,16 +266,17 @@ export function databaseContract(open: () => Promise<Database>): void {
       ).toEqual([['nunez mexico', '850.0', null]]);
       await db.transaction([
         { sql: 'DROP TABLE IF EXISTS dat_occurrence' },
-        { sql: `DROP TABLE IF EXISTS ${FOLDED_TABLE}` },
+        ...FOLDED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
         ...migrationStatements(0),
         {
           sql: jsonRowsInsert('dat_occurrence', TABLE_COLUMNS),
           params: [JSON.stringify([specimen('urn:y:1', { stateProvince: 'Nuevo León' })])],
         },
+        ...FOLD_PENDING,
       ]);
       expect(
         await rows(
-          `SELECT country, stateProvince, other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE}`,
+          `SELECT c.folded, s.folded, o.other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE} f JOIN ${FOLDED_OTHER_TABLE} o ON o.r = f.r JOIN ${valuesTable('country')} c ON c.v = f.country JOIN ${valuesTable('stateProvince')} s ON s.v = f.stateProvince`,
         ),
       ).toEqual([['mexico', 'nuevo leon', '1']]);
     });

@@ -72,6 +72,19 @@ describe('a download that meets a full device', () => {
     expect((await query(device.db, 'PRAGMA integrity_check')).rows).toEqual([['ok']]);
   });
 
+  it('takes back a page stored when the device is too full to fold it, as a page too many', async () => {
+    useClock();
+    const device = faultyDevice();
+    const started = await start(device, families);
+    device.faults.foldsFail = true;
+    await download(started, 'Synthaceae');
+    expect(await runOut(started)).toEqual([
+      'No hay espacio suficiente en el dispositivo para guardar la familia Synthaceae.',
+    ]);
+    expect((await ids(device, 9)).length).toBe(0);
+    expect((await query(device.db, 'PRAGMA integrity_check')).rows).toEqual([['ok']]);
+  });
+
   it.each([
     [
       'a new family',

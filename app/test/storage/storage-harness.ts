@@ -80,7 +80,7 @@ export function serviceFamily(families: ServiceFamilies, id: number, name: strin
 
 /** A device that can be made to run out of room, with its store and storage kept across starts. */
 export function faultyDevice(initial: Record<string, string> = SIGNED_IN) {
-  const faults: DiskFaults = { insertsLeft: null, removalFails: false };
+  const faults: DiskFaults = { insertsLeft: null, removalFails: false, foldsFail: false };
   return {
     store: new MemoryStore(initial),
     db: faultyDatabase(createNodeDatabaseOpener(), faults),

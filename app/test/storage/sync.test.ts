@@ -153,7 +153,7 @@ describe('refreshing by changes', () => {
     // The folded search finds the changed records by their new name.
     const folded = await query(
       device.db,
-      "SELECT count(*) FROM dat_occurrence_fold WHERE id_family = 9 AND scientificName = 'cambiada sp.'",
+      "SELECT count(*) FROM dat_occurrence_fold_fields WHERE id_family = 9 AND scientificName IN (SELECT v FROM dat_occurrence_fold_scientificName WHERE folded = 'cambiada sp.')",
     );
     expect(folded.rows).toEqual([['20']]);
   });

@@ -18,7 +18,8 @@ const STROKED: Readonly<Record<string, string>> = {
   ı: 'i',
 };
 const STROKE = /[øđłħŧı]/g;
-const NOT_PLAIN_ASCII = /[^\u0020-\u007e]/;
+/** Beyond ASCII (astral letters come as surrogate pairs, within the range too). */
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * Small letters without diacritics: every letter lowercased, marks removed. Letters
@@ -26,7 +27,7 @@ const NOT_PLAIN_ASCII = /[^\u0020-\u007e]/;
  */
 export function foldText(text: string): string {
   const lower = text.toLowerCase();
-  if (!NOT_PLAIN_ASCII.test(lower)) return lower;
+  if (!NOT_ASCII.test(lower)) return lower;
   return lower
     .normalize('NFD')
     .replace(MARKS, '')

@@ -10,6 +10,7 @@ import {
   STAGING_CLEAR_ALL,
   stagingInsert,
 } from '../../../../data/family-storage.ts';
+import { FOLD_PENDING } from '../../../../data/folded-records.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
@@ -151,10 +152,13 @@ const PERFORMERS: Performers = {
   },
   askPage: (run, { page, offset, count }) => addFam_fnc(run, page, 'query', offset, count),
   storePage: (run, { page, rows }) =>
-    storeRows(run, page, rows.length, [
-      ...pageInsert(rows, downloadDate()),
-      ...pageStored(run.job.idFamily, page, rows.length),
-    ]),
+    storeRows(
+      run,
+      page,
+      rows.length,
+      [...pageInsert(rows, downloadDate()), ...pageStored(run.job.idFamily, page, rows.length)],
+      FOLD_PENDING,
+    ),
   stagePage: (run, { page, rows }) =>
     storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
   askChanges: (run, { since, after }) => void getChanges(run, since, after),
@@ -335,25 +339,42 @@ function addFam_fnc(run: Run, page: number, typeFam: 'query', offset: number, co
     );
 }
 
-/** One page in one transaction; the machine learns whether it landed. */
-function storeRows(run: Run, page: number, rows: number, statements: SqlStatement[]): void {
+/**
+ * One page in one transaction; the machine learns whether it landed. The table's pages
+ * are then folded (`fold`) in a transaction of their own, behind the board's redraw,
+ * and the page counts as closed once folded: a device too full to fold them fails it as
+ * a full device, so no family stays that no search could read. Any other failure of the
+ * fold leaves the records to be folded by the next search.
+ */
+function storeRows(
+  run: Run,
+  page: number,
+  rows: number,
+  statements: SqlStatement[],
+  fold: readonly SqlStatement[] = [],
+): void {
   const { app } = run;
+  const failed = (failure: unknown, stored: number | null) => {
+    errorCreate(app, failure);
+    dispatch(
+      run,
+      isDiskFull(failure) ? { kind: 'diskFull', page } : { kind: 'pageClosed', page, stored },
+    );
+  };
   database(app)
     .transaction(statements)
     .then(
       () => {
         successCreate(app);
-        dispatch(run, { kind: 'pageClosed', page, stored: rows });
+        if (fold.length === 0) return dispatch(run, { kind: 'pageClosed', page, stored: rows });
+        database(app)
+          .transaction([...fold])
+          .then(
+            () => dispatch(run, { kind: 'pageClosed', page, stored: rows }),
+            (failure: unknown) => failed(failure, rows),
+          );
       },
-      (failure: unknown) => {
-        errorCreate(app, failure);
-        dispatch(
-          run,
-          isDiskFull(failure)
-            ? { kind: 'diskFull', page }
-            : { kind: 'pageClosed', page, stored: null },
-        );
-      },
+      (failure: unknown) => failed(failure, null),
     );
 }
 

@@ -5,6 +5,7 @@ import {
   pageCount,
   pageWindow,
   recordsCount,
+  recordsOrder,
   recordsPage,
   type SpecimenRecord,
   toRecords,
@@ -23,10 +24,10 @@ import { ficha } from './specimen-card.ts';
 
 const FADE_MS = 200;
 
-/** What one drawing of the view holds; only `n` changes while it is on screen. */
+/** What one drawing of the view holds; only `n` and the handle's order change on screen. */
 export interface RecordsView {
   /** The counted view its pages and export are read from. */
-  readonly handle: ViewHandle;
+  handle: ViewHandle;
   /** Page count; 0 for a total of 0. */
   readonly m: number;
   n: number;
@@ -81,6 +82,7 @@ export function load_dat(app: App): void {
         } else section.append(...line, list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
         loadDat_formatWeb(app, view, pageWindow(1));
+        orderView(app, view);
       },
       (failure: unknown) => {
         error(app, failure);
@@ -92,6 +94,23 @@ export function load_dat(app: App): void {
         section.replaceChildren(failed);
         takeFocus(app, failed);
       },
+    );
+}
+
+/**
+ * Numbers a view of many matches behind its first page, so that every later page reads
+ * only its own records. Until then pages are still right, only slower to read.
+ */
+function orderView(app: App, view: RecordsView): void {
+  const order = recordsOrder(view.handle);
+  if (order.statements.length === 0) return;
+  database(app)
+    .transaction(order.statements)
+    .then(
+      () => {
+        if (view.section.isConnected) view.handle = order.ordered;
+      },
+      (failure: unknown) => error(app, failure),
     );
 }
 
