@@ -75,11 +75,12 @@ export default defineConfig({
       },
       workbox: {
         // The SQLite engine must be cached too, or the app cannot start offline. Of the
-        // typeface only the Latin woff2 subsets: a Spanish text on a current browser needs
-        // no other; the CSS still names the rest, fetched only if a page ever shows them.
+        // typeface only the Latin woff2 subset of each weight: a Spanish text on a current
+        // browser needs no other (latin-ext included); the CSS still names the rest,
+        // fetched only if a page ever shows them.
         globPatterns: [
           '**/*.{js,css,html,svg,png,wasm,webmanifest}',
-          'assets/open-sans-condensed-latin-*.woff2',
+          'assets/open-sans-condensed-latin-[0-9]*-normal-*.woff2',
         ],
         // The proxy serves SQLite's other OPFS store, which starts only where the page is
         // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { queryfilter } from '../../src/content/app-content/admin-queryfilter/families/family-board.ts';
 import { migrationStatements, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
 import type { DatabaseOpener } from '../../src/platform/types.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
@@ -175,6 +176,34 @@ describe('family board', () => {
       'No se puede completar la petición, ya que no existe conexión a internet.',
     ]);
     expect(document.getElementById('modal-layer')?.hidden).toBe(true);
+  });
+
+  it('redraws a board on screen in place: tiles kept, the new one built, the gone one removed, as if drawn anew', async () => {
+    useClock();
+    const { device, app } = await boardWith({ family: 'Acoraceae', id_family: '370' });
+    const kept = tile('Lacandoniaceae')[0];
+    const search = document.querySelector<HTMLInputElement>('.all-families-field');
+    if (search) search.value = 'quercus';
+    await store(device.db, '2019-11-07', specimen('urn:f', 55, 'Fagaceae'));
+    await query(device.db, 'DELETE FROM dat_occurrence WHERE id_family = 742');
+    device.store.write('family', '');
+    device.store.write('id_family', '');
+    queryfilter(app);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tileNames()).toEqual([
+      'Agregar familia',
+      'Acoraceae',
+      'Acoraceae',
+      'Fagaceae',
+      'Lacandoniaceae',
+    ]);
+    expect(tile('Lacandoniaceae')[0]).toBe(kept);
+    expect(tile('Fagaceae')[0]?.dataset).toMatchObject({ idFamily: '55', date: '2019-11-07' });
+    expect(
+      document.querySelectorAll('.tile-selected, [aria-pressed=true].tile-select'),
+    ).toHaveLength(0);
+    expect(document.querySelector<HTMLInputElement>('.all-families-field')?.value).toBe('');
+    expect(document.querySelectorAll('#main-area > *')).toHaveLength(2);
   });
 
   it('switches tools: home removes the screen shown and draws the board again', async () => {

@@ -46,9 +46,52 @@ export async function queryfilter_fnc(app: App): Promise<void> {
     family: family ?? '',
     date: date ?? '',
   }));
-  mainArea().replaceChildren(buildBoard(entries), allFamiliesSearch(app));
+  drawBoard(app, entries);
   markStart(START_MARKS.boardDrawn);
   chkFamily(app);
+}
+
+/**
+ * The board in the main area, drawn anew or, where one is shown already (a download
+ * redraws it after every page), brought up to date in place: its tiles are kept and
+ * only the missing ones built. Either way the tiles come out unselected and the
+ * search starts empty, as on a board drawn anew.
+ */
+function drawBoard(app: App, entries: readonly BoardEntry[]): void {
+  const area = mainArea();
+  const [board, search, ...others] = [...area.children];
+  if (!board?.matches('.board') || !search?.matches('.all-families-search') || others.length) {
+    area.replaceChildren(buildBoard(entries), allFamiliesSearch(app));
+    return;
+  }
+  updateTiles(board, entries);
+  highlight(null);
+  search.replaceWith(allFamiliesSearch(app));
+}
+
+const entryKey = (entry: BoardEntry): string =>
+  JSON.stringify([entry.idFamily, entry.family, entry.date]);
+
+const tileKey = (tile: HTMLElement): string =>
+  JSON.stringify([tile.dataset.idFamily, tile.dataset.family, tile.dataset.date]);
+
+/** The board's family tiles made to match `entries` in order, keeping those it holds. */
+function updateTiles(board: Element, entries: readonly BoardEntry[]): void {
+  const held = new Map(
+    [...board.querySelectorAll<HTMLElement>(':scope > .tile-family')].map((tile) => [
+      tileKey(tile),
+      tile,
+    ]),
+  );
+  let cursor = board.querySelector(':scope > .tile-add')?.nextElementSibling ?? null;
+  for (const entry of entries) {
+    const key = entryKey(entry);
+    const kept = held.get(key);
+    held.delete(key);
+    if (kept === cursor) cursor = cursor.nextElementSibling;
+    else board.insertBefore(kept ?? familyTile(entry), cursor);
+  }
+  for (const stale of held.values()) stale.remove();
 }
 
 function buildBoard(entries: readonly BoardEntry[]): HTMLElement {
@@ -56,31 +99,28 @@ function buildBoard(entries: readonly BoardEntry[]): HTMLElement {
     el('img', { attrs: { src: 'images/tile-add.svg', alt: '' } }),
     el('span', { className: 'tile-name', text: 'Agregar familia' }),
   ]);
-  const tiles = entries.map((entry) => {
-    const tile = el('div', { className: 'tile tile-family' }, [
-      el(
-        'button',
-        { className: 'tile-select', attrs: { type: 'button', 'aria-pressed': 'false' } },
-        [
-          el('img', { attrs: { src: 'images/tile-family.svg', alt: '' } }),
-          el('span', { className: 'tile-name', text: entry.family }),
-        ],
-      ),
-      el(
-        'button',
-        {
-          className: 'tile-delete',
-          attrs: { type: 'button', 'aria-label': `Borrar ${entry.family}` },
-        },
-        [el('img', { attrs: { src: 'images/tile-delete.svg', alt: '' } })],
-      ),
-    ]);
-    tile.dataset.idFamily = entry.idFamily;
-    tile.dataset.family = entry.family;
-    tile.dataset.date = entry.date;
-    return tile;
-  });
-  return el('div', { className: 'board' }, [add, ...tiles]);
+  return el('div', { className: 'board' }, [add, ...entries.map(familyTile)]);
+}
+
+function familyTile(entry: BoardEntry): HTMLElement {
+  const tile = el('div', { className: 'tile tile-family' }, [
+    el('button', { className: 'tile-select', attrs: { type: 'button', 'aria-pressed': 'false' } }, [
+      el('img', { attrs: { src: 'images/tile-family.svg', alt: '' } }),
+      el('span', { className: 'tile-name', text: entry.family }),
+    ]),
+    el(
+      'button',
+      {
+        className: 'tile-delete',
+        attrs: { type: 'button', 'aria-label': `Borrar ${entry.family}` },
+      },
+      [el('img', { attrs: { src: 'images/tile-delete.svg', alt: '' } })],
+    ),
+  ]);
+  tile.dataset.idFamily = entry.idFamily;
+  tile.dataset.family = entry.family;
+  tile.dataset.date = entry.date;
+  return tile;
 }
 
 /** The intro screen fades 100 ms after the board's reading starts, once per run. */

@@ -12,10 +12,10 @@ import type { RecordsView } from './records-screen.ts';
 
 /**
  * Rows read and written per step. Each step is one reply from the database and its
- * CSV, so the page stays responsive between steps; a few thousand keep the steps
- * well under 100 ms and their number small.
+ * CSV, so the page stays responsive between steps; two thousand keep a step within
+ * some 20 ms here (under 100 ms on a phone four times slower) and their number small.
  */
-export const EXPORT_CHUNK = 4000;
+export const EXPORT_CHUNK = 2000;
 
 type Rows = readonly (readonly (string | null)[])[];
 
@@ -51,9 +51,13 @@ export function exportButtons(app: App, view: RecordsView): HTMLElement {
   );
 }
 
-/** A file's parts, and how many of the view's records it holds. */
+/**
+ * A file's parts, and how many of the view's records it holds. Each step's text is a
+ * blob of its own as soon as it is written: the file then only joins them, where
+ * copying every byte at the end would hold the page for one long task.
+ */
 interface Written {
-  readonly parts: BlobPart[];
+  readonly parts: Blob[];
   readonly written: number;
 }
 
@@ -74,8 +78,7 @@ async function writeView(
         recordsJsonWindow(view.handle, { limit: EXPORT_CHUNK, offset }, format.columns),
       ])
       .then(([result]) => jsonWindowRows(result?.rows[0]?.[0]));
-  const encoder = new TextEncoder();
-  const parts: BlobPart[] = [encoder.encode(format.head(title))];
+  const parts = [new Blob([format.head(title)])];
   let written = 0;
   let next = read(0);
   // A full step may not be the last: the rows are read until one comes back short.
@@ -84,13 +87,13 @@ async function writeView(
     const full = rows.length === EXPORT_CHUNK;
     if (full) next = read(offset + EXPORT_CHUNK);
     const step = format.rows(rows);
-    parts.push(encoder.encode(step.text));
+    parts.push(new Blob([step.text]));
     written += step.written;
     const { total } = view.handle;
     setLoadingText(progressText(Math.min(offset + rows.length, total), total));
     if (!full) break;
   }
-  parts.push(encoder.encode(format.tail));
+  parts.push(new Blob([format.tail]));
   return { parts, written };
 }
 
