@@ -52,10 +52,8 @@ const columnTerm = (column: string, folded: string) => ({
 });
 
 /** A record's value of a field, by its number, among the field's values that match. */
-const valueTerm = (field: FoldedField, folded: string) => ({
-  sql: `f."${field}" IN (SELECT v FROM ${valuesTable(field)} WHERE folded GLOB ?)`,
-  param: foldedGlob(folded),
-});
+const valueTerm = (field: FoldedField) =>
+  `f."${field}" IN (SELECT v FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
 
 /**
  * Whether any value of the field matches at all: a condition on no record, which SQLite
@@ -66,10 +64,10 @@ const anyValue = (field: FoldedField) =>
 
 /** One of the filter's five fields. */
 export function fieldMatch(field: FoldedField, text: string): MatchSql {
-  const term = valueTerm(field, foldText(text));
+  const pattern = foldedGlob(foldText(text));
   return {
-    sql: `(${anyValue(field)} AND ${term.sql})`,
-    params: [term.param, term.param],
+    sql: `(${anyValue(field)} AND ${valueTerm(field)})`,
+    params: [pattern, pattern],
     readsFields: true,
     readsOther: false,
     readsRecords: false,
@@ -85,10 +83,12 @@ export function fieldMatch(field: FoldedField, text: string): MatchSql {
  */
 export function searchScans(text: string): readonly [MatchSql, MatchSql] {
   const folded = foldText(text);
-  const fields = FOLDED_FIELDS.map((field) => valueTerm(field, folded));
+  const pattern = foldedGlob(folded);
+  // Each field is probed only where some value of it matches; none, and no record is read.
+  const guarded = FOLDED_FIELDS.map((field) => `(${anyValue(field)} AND ${valueTerm(field)})`);
   const inFields: MatchSql = {
-    sql: `((${FOLDED_FIELDS.map(anyValue).join(' OR ')}) AND (${fields.map((t) => t.sql).join(' OR ')}))`,
-    params: [...fields, ...fields].map((t) => t.param),
+    sql: `((${FOLDED_FIELDS.map(anyValue).join(' OR ')}) AND (${guarded.join(' OR ')}))`,
+    params: Array<string>(FOLDED_FIELDS.length * 3).fill(pattern),
     readsFields: true,
     readsOther: false,
     readsRecords: false,
