@@ -35,7 +35,7 @@ const NOT_PLAIN = new RegExp(`[%_${SEPARATOR}]`);
 /**
  * A folded text as GLOB finds it within a folded value: GLOB's own characters taken
  * literally, `%` and `_` as its `*` and `?`. Folded values hold no capitals, so GLOB's
- * exact matching is LIKE's here, and its scan runs faster than LIKE's or instr's.
+ * exact matching is LIKE's here, and its scan runs as fast as LIKE's, faster than instr's.
  */
 export function foldedGlob(folded: string): string {
   const parts = [...folded].map((character) => {
