@@ -122,16 +122,25 @@ export function recordsOrder(view: ViewHandle): {
  * one scan of the family's folded copy, which is narrower than its records.
  */
 export function recordsCount(idFamily: string, filter: FilterCondition): ViewCount {
+  const filtered = isFiltered(filter);
   const handle = (results: readonly ResultSet[]): ViewHandle => {
     const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
-    const ordered = !filterSql(filter).sql || total < WALK_FROM;
+    const ordered = !filtered || total < WALK_FROM;
     return { idFamily, filter, total, ordered } as ViewHandle;
   };
-  return { statements: countStatements(idFamily, filter), handle };
+  return { statements: countStatements(idFamily, filter, filtered), handle };
 }
 
-function countStatements(idFamily: string, filter: FilterCondition): SqlStatement[] {
-  if (filter === null || filterSql(filter).sql === '')
+/** Whether the filter narrows the view: active, with a term. */
+const isFiltered = (filter: FilterCondition): boolean =>
+  filter !== null && filterSql(filter).sql !== '';
+
+function countStatements(
+  idFamily: string,
+  filter: FilterCondition,
+  filtered: boolean,
+): SqlStatement[] {
+  if (!filtered)
     return [
       {
         sql: 'SELECT count(specimen_id) FROM dat_occurrence WHERE id_family = ?',
@@ -156,7 +165,7 @@ function countStatements(idFamily: string, filter: FilterCondition): SqlStatemen
  */
 export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlStatement {
   const { idFamily, filter } = view;
-  const filtered = filter !== null && filterSql(filter).sql !== '';
+  const filtered = isFiltered(filter);
   if (filtered && !view.ordered) {
     return {
       sql: walkedMatches(RECORD_COLUMNS, window ? ' LIMIT ? OFFSET ?' : ''),

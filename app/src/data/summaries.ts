@@ -45,6 +45,12 @@ export const MONTH_OF_COLLECTION = `CASE WHEN (eventDate GLOB '[0-9][0-9][0-9][0
  */
 const INDEXED = 'FROM dat_occurrence WHERE id_family = ?';
 
+/** The family's records counted per value of a column an index holds, in its order. */
+const indexedCount = (column: 'genus' | 'scientificName', idFamily: string): SqlStatement => ({
+  sql: `SELECT ${column}, count(*) ${INDEXED} GROUP BY ${column} ORDER BY ${column}`,
+  params: [idFamily],
+});
+
 /**
  * The distinct values first, then their order: DISTINCT with ORDER BY sorts every
  * record (about 100 ms per 100,000), this only the few values.
@@ -91,15 +97,9 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
       return countBy('stateProvince', true);
     case 'genReg':
       // In genus order through the genus index: no sort of every record.
-      return {
-        sql: `SELECT genus, count(*) ${INDEXED} GROUP BY genus ORDER BY genus`,
-        params: [idFamily],
-      };
+      return indexedCount('genus', idFamily);
     case 'sppReg':
-      return {
-        sql: `SELECT scientificName, count(*) ${INDEXED} GROUP BY scientificName ORDER BY scientificName`,
-        params: [idFamily],
-      };
+      return indexedCount('scientificName', idFamily);
     case 'anioCol':
       // One group per year through the year index; the group without a year last.
       return {
