@@ -135,6 +135,16 @@ export function recordsCount(idFamily: string, filter: FilterCondition): ViewCou
 const isFiltered = (filter: FilterCondition): boolean =>
   filter !== null && filterSql(filter).sql !== '';
 
+/**
+ * A temporary table made once per connection and emptied for each view: dropping and
+ * making it again would change the schema and so make SQLite prepare every statement
+ * that reads it anew.
+ */
+export const emptied = (table: string, declaration: string): SqlStatement[] => [
+  { sql: `CREATE TABLE IF NOT EXISTS ${table} ${declaration}` },
+  { sql: `DELETE FROM ${table}` },
+];
+
 function countStatements(
   idFamily: string,
   filter: FilterCondition,
@@ -149,10 +159,8 @@ function countStatements(
     ];
   return [
     ...FOLD_PENDING,
-    { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
-    { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
-    { sql: `DROP TABLE IF EXISTS ${MATCH_TABLE}` },
-    { sql: `CREATE TABLE ${MATCH_TABLE} (r INTEGER PRIMARY KEY)` },
+    ...emptied(VIEW_TABLE, '(pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)'),
+    ...emptied(MATCH_TABLE, '(r INTEGER PRIMARY KEY)'),
     ...filterScans(filter).map((scan) => gathered(idFamily, scan)),
     FEW_ORDERED,
     { sql: `SELECT count(*) FROM ${MATCH_TABLE}` },
