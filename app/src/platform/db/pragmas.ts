@@ -6,18 +6,23 @@
  * transactions, and is what lets the write-ahead log work without shared memory.
  * The log writes each changed page once instead of also into a rollback journal:
  * a 900-record page, whose records index entries land on some 130 pages, commits in
- * about 24 ms instead of 40. Synchronous stays FULL, so a committed page survives a
- * power cut; checkpoints every 256 pages keep the log within 16 MiB. A 16 MiB cache
- * (SQLite's default is 2 MiB, only 32 pages of this size) keeps the key index's
- * inner pages of a large table in memory, so a page of inserts does not read them
- * back from the file each time. Temporary tables (a filtered view's records) stay in
- * memory rather than in a file of the pool.
+ * about 24 ms instead of 40. Synchronous NORMAL leaves out the flush at every commit
+ * (a few milliseconds of each downloaded page, at times fifteen): in WAL mode it cannot
+ * corrupt the file, it can only lose the last commits to a power cut (not to a closed
+ * tab or browser, whose writes the system already holds). Every write that matters is
+ * whole in one transaction, a page's records with the note of its arrival that a
+ * continued download reads, so a page lost that way shows as missing and is asked for
+ * again. The log is flushed at each checkpoint; checkpoints every 256 pages keep it
+ * within 16 MiB. A 16 MiB cache (SQLite's default is 2 MiB, only 32 pages of this size)
+ * keeps the key index's inner pages of a large table in memory, so a page of inserts
+ * does not read them back from the file each time. Temporary tables (a filtered view's
+ * records) stay in memory rather than in a file of the pool.
  */
 export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = FULL',
+  'PRAGMA synchronous = NORMAL',
   'PRAGMA wal_autocheckpoint = 256',
   'PRAGMA cache_size = -16384',
   'PRAGMA temp_store = MEMORY',
