@@ -127,6 +127,7 @@ const MARK_NEW = `INSERT OR IGNORE INTO ${PENDING_TABLE} (r) VALUES (new.rowid);
  * updates mark the record pending, replacements (the row a replace removes takes its
  * copy along, which the replace itself would not tell a delete trigger) and deletes
  * take its copy away. An update folds again only for the columns the copy is made of.
+ * A later step drops the first of them (`FOLD_REPLACED_BY_DELETE`).
  */
 const TRIGGERS = [
   `CREATE TRIGGER dat_occurrence_fold_replaced BEFORE INSERT ON dat_occurrence BEGIN ${forget(REPLACED)} END`,
@@ -137,6 +138,17 @@ const TRIGGERS = [
 const TRIGGER_NAMES = ['replaced', 'inserted', 'updated', 'deleted'].map(
   (name) => `dat_occurrence_fold_${name}`,
 );
+
+/**
+ * The schema step that leaves a replace to the delete trigger: every connection runs
+ * with recursive triggers on (`platform/db/pragmas.ts`), under which the row a replace
+ * removes fires the delete trigger like any delete. The trigger before each insert,
+ * which looked for such a row, cost a fifth of a downloaded page's insert, in a page
+ * that replaces nothing.
+ */
+export const FOLD_REPLACED_BY_DELETE: readonly string[] = [
+  'DROP TRIGGER IF EXISTS dat_occurrence_fold_replaced',
+];
 
 // The folded copy as first made, one table with `other` folded by the triggers
 // themselves: the earlier schema steps, kept as they ran on the devices.

@@ -1,7 +1,12 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { DOWNLOAD_PAGES_MIGRATION } from './download-pages.ts';
-import { FOLD_PENDING, FOLD_SPLIT_MIGRATION, FOLDED_MIGRATION } from './folded-records.ts';
+import {
+  FOLD_PENDING,
+  FOLD_REPLACED_BY_DELETE,
+  FOLD_SPLIT_MIGRATION,
+  FOLDED_MIGRATION,
+} from './folded-records.ts';
 import { MONTH_OF_COLLECTION, YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
@@ -60,6 +65,7 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * after they are stored rather than as they are (`folded-records.ts`).
  * 8: the genus's index and the month of collection's, so the genus and months totals
  * group in index order instead of sorting every record of the family.
+ * 9: a replace's removed row left to the folded copy's delete trigger (`folded-records.ts`).
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -84,6 +90,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS dat_occurrence_genus ON dat_occurrence (id_family, genus)',
     `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
   ],
+  FOLD_REPLACED_BY_DELETE,
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };

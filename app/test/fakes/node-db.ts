@@ -4,6 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { type CellValue, cellText } from '../../src/platform/db/cell-text.ts';
 import { FOLD_FUNCTION, foldText } from '../../src/platform/db/fold.ts';
+import { RECURSIVE_TRIGGERS } from '../../src/platform/db/pragmas.ts';
 import {
   type Database,
   type DatabaseOpener,
@@ -39,6 +40,7 @@ class NodeDatabase implements Database {
   constructor() {
     // Integers beyond 2^53 stay exact, as in the worker.
     this.#sqlite.defaultSafeIntegers(true);
+    this.#sqlite.exec(RECURSIVE_TRIGGERS);
     this.#sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? foldText(value) : value,
     );

@@ -1,4 +1,10 @@
 /**
+ * A replace fires the delete triggers for the row it removes, as a delete does: the
+ * records' folded copy relies on it to drop that row's copy. Every connection runs it.
+ */
+export const RECURSIVE_TRIGGERS = 'PRAGMA recursive_triggers = ON';
+
+/**
  * Run on every connection as it opens (bench/sql.ts measures them). The page size
  * takes effect only while the file holds no table yet, so it comes first: 64 KiB
  * pages make full scans a third faster. The pool admits this one connection
@@ -26,6 +32,7 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA wal_autocheckpoint = 256',
   'PRAGMA cache_size = -16384',
   'PRAGMA temp_store = MEMORY',
+  RECURSIVE_TRIGGERS,
 ];
 
 /**
@@ -50,4 +57,5 @@ export const FALLBACK_PRAGMAS: readonly string[] = [
   'PRAGMA synchronous = FULL',
   'PRAGMA cache_size = -131072',
   'PRAGMA temp_store = MEMORY',
+  RECURSIVE_TRIGGERS,
 ];
