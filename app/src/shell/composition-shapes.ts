@@ -1,3 +1,4 @@
+import type { ResultSet } from '../platform/types.ts';
 import type { App } from './app.ts';
 import type { ModalBox } from './modal.ts';
 
@@ -58,8 +59,11 @@ export interface StartHooks {
   readonly showFamily: (app: App) => void;
   /** The count badge from the stored filter count. */
   readonly setBadge: (app: App) => void;
-  /** Draws the family board, which ends the intro screen. */
-  readonly drawBoard: (app: App) => void;
+  /**
+   * Draws the family board, which ends the intro screen; from `grouping`, the board's
+   * reading, where the caller's own transaction made it.
+   */
+  readonly drawBoard: (app: App, grouping?: ResultSet) => void;
   /** After the board of a start that is not a first one: work that must not delay it. */
   readonly afterBoard: (app: App) => void;
 }

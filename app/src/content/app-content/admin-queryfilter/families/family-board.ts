@@ -6,6 +6,7 @@ import addPicture from '../../../../images/tile-add.svg';
 import deletePicture from '../../../../images/tile-delete.svg';
 import familyPicture from '../../../../images/tile-family.svg';
 import { markStart, START_MARKS } from '../../../../platform/start-marks.ts';
+import type { ResultSet } from '../../../../platform/types.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { checkConnection } from '../../../../shell/connection.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
@@ -32,17 +33,38 @@ export interface BoardEntry {
 const tilesOf = (idFamily: string): HTMLElement[] =>
   familyTiles().filter((tile) => tile.dataset.idFamily === idFamily);
 
-/** Draws the family board; a failed reading is only logged. */
-export function queryfilter(app: App): void {
-  queryfilter_fnc(app).catch((failure: unknown) => error(app, failure));
+/**
+ * Draws the family board; a failed reading is only logged. `grouping`: the board's
+ * reading (`FAMILY_GROUPING`) where a transaction of the caller's made it already, so
+ * the board is drawn at once from it.
+ */
+export function queryfilter(app: App, grouping?: ResultSet): void {
+  if (!grouping) {
+    queryfilter_fnc(app).catch((failure: unknown) => error(app, failure));
+    return;
+  }
+  try {
+    prepareBoard(app);
+    showBoard(app, grouping);
+  } catch (failure) {
+    error(app, failure);
+  }
 }
 
 export async function queryfilter_fnc(app: App): Promise<void> {
   const reading = database(app).transaction([FAMILY_GROUPING]);
+  prepareBoard(app);
+  const [result] = await reading;
+  showBoard(app, result);
+}
+
+function prepareBoard(app: App): void {
   scheduleIntroHide(app);
   once(app, 'calledSelectFam', () => selectFam(app));
   once(app, 'calledDeleteFam', () => deleteFam(app));
-  const [result] = await reading;
+}
+
+function showBoard(app: App, result: ResultSet | undefined): void {
   markStart(START_MARKS.boardRead);
   const entries: BoardEntry[] = (result?.rows ?? []).map(([idFamily, family, date]) => ({
     idFamily: idFamily ?? '',

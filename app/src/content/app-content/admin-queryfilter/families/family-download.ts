@@ -12,9 +12,14 @@ import {
 } from '../../../../data/family-storage.ts';
 import { FOLD_PENDING } from '../../../../data/folded-records.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
-import { pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
+import { FAMILY_GROUPING, pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
-import { HttpError, type SqlStatement, type TimerHandle } from '../../../../platform/types.ts';
+import {
+  HttpError,
+  type ResultSet,
+  type SqlStatement,
+  type TimerHandle,
+} from '../../../../platform/types.ts';
 import { CHANGES_PATH, RECORDS_PATH, VERSIONS_PATH } from '../../../../remote/paths.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { checkConnection } from '../../../../shell/connection.ts';
@@ -89,6 +94,16 @@ interface Run {
   state: DownloadState;
   /** The timer of each page waiting for its time; the next page of changes under -1. */
   readonly timers: Map<number, TimerHandle>;
+  /** The page just sent to be stored, whose transaction the board's redraw waits for. */
+  storing?: StoredPage;
+}
+
+/**
+ * A page on its way into the table. Its transaction reads the board as well, so the
+ * redraw that follows it needs no reading of its own and comes before the page's fold.
+ */
+interface StoredPage {
+  redraw?: (grouping?: ResultSet) => void;
 }
 
 const CHANGES_TIMER = -1;
@@ -151,19 +166,32 @@ const PERFORMERS: Performers = {
     }
   },
   askPage: (run, { page, offset, count }) => addFam_fnc(run, page, 'query', offset, count),
-  storePage: (run, { page, rows }) =>
+  storePage: (run, { page, rows }) => {
+    const stored: StoredPage = {};
+    run.storing = stored;
     storeRows(
       run,
       page,
       rows.length,
-      [...pageInsert(rows, downloadDate()), ...pageStored(run.job.idFamily, page, rows.length)],
+      [
+        ...pageInsert(rows, downloadDate()),
+        ...pageStored(run.job.idFamily, page, rows.length),
+        FAMILY_GROUPING,
+      ],
       FOLD_PENDING,
-    ),
+      stored,
+    );
+  },
   stagePage: (run, { page, rows }) =>
     storeRows(run, page, rows.length, stagingInsert(rows, downloadDate())),
   askChanges: (run, { since, after }) => void getChanges(run, since, after),
   stageChanges: (run, { rows, withdrawn }) => stageChanges(run, rows, withdrawn),
-  drawBoard: ({ app }) => app.screens.hooks.drawBoard(app),
+  drawBoard: (run) => {
+    const { app, storing } = run;
+    run.storing = undefined;
+    if (storing) storing.redraw = (grouping) => app.screens.hooks.drawBoard(app, grouping);
+    else app.screens.hooks.drawBoard(app);
+  },
   askPersistence: (run) => void askPersistence(run),
   progress: (_run, { text }) => setLoadingText(text),
   endWrite: (run, { write: which, total, version }) => {
@@ -340,11 +368,13 @@ function addFam_fnc(run: Run, page: number, typeFam: 'query', offset: number, co
 }
 
 /**
- * One page in one transaction; the machine learns whether it landed. The table's pages
- * are then folded (`fold`) in a transaction of their own, behind the board's redraw,
- * and the page counts as closed once folded: a device too full to fold them fails it as
- * a full device, so no family stays that no search could read. Any other failure of the
- * fold leaves the records to be folded by the next search.
+ * One page in one transaction; the machine learns whether it landed. A page of the
+ * table (`stored`) is drawn on the board as soon as it has landed, from the board's
+ * reading that ends its transaction, or from a reading of its own where it failed. The
+ * page's records are then folded (`fold`) in a transaction of their own, behind the
+ * redraw, and the page counts as closed once folded: a device too full to fold them
+ * fails it as a full device, so no family stays that no search could read. Any other
+ * failure of the fold leaves the records to be folded by the next search.
  */
 function storeRows(
   run: Run,
@@ -352,6 +382,7 @@ function storeRows(
   rows: number,
   statements: SqlStatement[],
   fold: readonly SqlStatement[] = [],
+  stored?: StoredPage,
 ): void {
   const { app } = run;
   const failed = (failure: unknown, stored: number | null) => {
@@ -364,8 +395,9 @@ function storeRows(
   database(app)
     .transaction(statements)
     .then(
-      () => {
+      (results) => {
         successCreate(app);
+        stored?.redraw?.(results.at(-1));
         if (fold.length === 0) return dispatch(run, { kind: 'pageClosed', page, stored: rows });
         database(app)
           .transaction([...fold])
@@ -374,7 +406,10 @@ function storeRows(
             (failure: unknown) => failed(failure, rows),
           );
       },
-      (failure: unknown) => failed(failure, null),
+      (failure: unknown) => {
+        stored?.redraw?.();
+        failed(failure, null);
+      },
     );
 }
 
