@@ -3,7 +3,15 @@ import {
   planPages,
   progressText,
 } from '../../src/content/app-content/admin-queryfilter/families/download-plan.ts';
-import { type Fields, HttpError } from '../../src/platform/types.ts';
+import { crossSearchCounts } from '../../src/data/cross-search.ts';
+import { FOLD_PENDING } from '../../src/data/folded-records.ts';
+import { FAMILY_GROUPING } from '../../src/data/specimen-table.ts';
+import {
+  type DatabaseOpener,
+  type Fields,
+  HttpError,
+  type SqlStatement,
+} from '../../src/platform/types.ts';
 import { FAMILIES_PATH, RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import { newDevice, query, specimen, startApp, tileNames, useClock } from '../fakes/app-harness.ts';
 
@@ -30,8 +38,12 @@ function familyRows(fields: Fields) {
   );
 }
 
-async function openCatalog(initial: Record<string, string> = {}) {
-  const device = newDevice({ appVersionInstalled_session: '1.0.0', ...initial });
+async function openCatalog(
+  initial: Record<string, string> = {},
+  wrapDb: (db: DatabaseOpener) => DatabaseOpener = (db) => db,
+) {
+  const made = newDevice({ appVersionInstalled_session: '1.0.0', ...initial });
+  const device = { ...made, db: wrapDb(made.db) };
   const started = startApp(device);
   started.platform.service.on(SEED_PATH, () => [specimen('urn:a', 370, 'Acoraceae')]);
   device.store.remove('appVersionInstalled_session');
@@ -275,9 +287,10 @@ describe('family download', () => {
     page: (fields: Fields, attempt: number) => unknown,
     taps = 1,
     now?: string,
+    wrapDb?: (db: DatabaseOpener) => DatabaseOpener,
   ) {
     useClock(now);
-    const started = await openCatalog(SIGNED_IN);
+    const started = await openCatalog(SIGNED_IN, wrapDb);
     const { platform } = started;
     const attempts = new Map<string, number>();
     platform.service
@@ -352,6 +365,53 @@ describe('family download', () => {
       (await query(device.db, `SELECT count(*) FROM dat_occurrence WHERE id_family = ${FAMILY}`))
         .rows,
     ).toEqual([['2000']]);
+  });
+
+  it('draws a stored page from its own transaction before folding it; a search meanwhile still finds it', async () => {
+    // The transactions as started, and the download's fold of the page held back, as a
+    // worker still busy with it would: what reads the records before it must fold them.
+    const started: (readonly SqlStatement[])[] = [];
+    let holding = false;
+    let releaseFold = () => {};
+    const isFold = (statements: readonly SqlStatement[]) =>
+      statements.length === FOLD_PENDING.length &&
+      statements.every(({ sql }, i) => sql === FOLD_PENDING[i]?.sql);
+    const holdingFold = (opener: DatabaseOpener): DatabaseOpener => ({
+      async open(...args) {
+        const db = await opener.open(...args);
+        return {
+          ...db,
+          transaction(statements) {
+            started.push(statements);
+            if (!holding || !isFold(statements)) return db.transaction(statements);
+            holding = false;
+            return new Promise<void>((resolve) => {
+              releaseFold = resolve;
+            }).then(() => db.transaction(statements));
+          },
+        };
+      },
+    });
+    const { device } = await download('2000', familyRows, 1, undefined, holdingFold);
+    const before = started.length;
+    holding = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(tileNames()).toContain('Synthaceae');
+    // One transaction stores the page and reads the board; the next is its fold.
+    const [page, fold, ...others] = started.slice(before);
+    expect(page?.[0]?.sql).toMatch(/^INSERT INTO "dat_occurrence"/);
+    expect(page?.at(-1)).toEqual(FAMILY_GROUPING);
+    expect(fold && isFold(fold)).toBe(true);
+    expect(others).toEqual([]);
+    // Not closed before its fold: the progress waits for it.
+    expect(loadingText()).toBe('Espere por favor ...');
+    const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
+    const counts = async () => (await handle.transaction(crossSearchCounts('SYNTH'))).at(-1)?.rows;
+    expect(await counts()).toEqual([[String(FAMILY), '900']]);
+    releaseFold();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadingText()).toBe('45%');
+    expect(await counts()).toEqual([[String(FAMILY), '900']]);
   });
 
   it('starts one download however quickly Agregar is tapped twice', async () => {
