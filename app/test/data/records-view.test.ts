@@ -136,6 +136,19 @@ describe('the records view condition: accents and capitals folded', () => {
     expect(total).toBe(ids.length);
   });
 
+  it('reads a genus alone off its index as the scan would: no genus, an empty one, wildcards', async () => {
+    const db = await fixture();
+    await db.transaction([
+      { sql: "UPDATE dat_occurrence SET genus = NULL WHERE specimen_id = 'urn:3'" },
+      { sql: "UPDATE dat_occurrence SET genus = '' WHERE specimen_id = 'urn:4'" },
+    ]);
+    const genus = (text: string) => view(db, [{ field: 'genus', text }]);
+    expect(await genus('FÁGU')).toEqual([2, ['urn:5', 'urn:6']]);
+    expect(await genus('faga')).toEqual([2, ['urn:2', 'urn:1']]);
+    expect(await genus('%')).toEqual([6, ['urn:5', 'urn:4', 'urn:6', 'urn:2', 'urn:1', 'urn:3']]);
+    expect(await genus('_')).toEqual([4, ['urn:5', 'urn:6', 'urn:2', 'urn:1']]);
+  });
+
   it('rebuilds the terms from the stored keys: text as typed, only while filters_where holds text', () => {
     const stored = {
       filters_searchFilter: '',
