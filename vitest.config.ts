@@ -9,6 +9,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [regionOutline(), worldOutline()],
+        // Pictures as the build gives them: addresses of files, never inlined.
+        build: { assetsInlineLimit: 0 },
         test: {
           name: 'app',
           environment: 'happy-dom',

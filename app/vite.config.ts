@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { MANIFEST_ICONS } from './manifest-icons.ts';
+import { headFiles } from './head-files.ts';
 import { precompress } from './precompress.ts';
 import { regionOutline } from './region-outline.ts';
 import { worldOutline } from './world-outline.ts';
@@ -31,8 +31,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // The service allows fonts only from its own origin, so a font inlined as a data: URL
-    // is refused; other small assets keep the default inlining.
-    assetsInlineLimit: (filePath) => (/\.woff2?(\?|$)/.test(filePath) ? false : undefined),
+    // is refused. Pictures stay files: the page, the stylesheet and the scripts share one
+    // copy each, and a build that leaves a picture unchanged leaves its name unchanged.
+    assetsInlineLimit: (filePath) => (/\.(woff2?|svg)(\?|$)/.test(filePath) ? false : undefined),
   },
   worker: {
     format: 'es',
@@ -56,28 +57,19 @@ export default defineConfig({
   plugins: [
     regionOutline(),
     worldOutline(),
+    headFiles(),
     VitePWA({
-      // Icons come into the precache by the patterns below, not all of the manifest's.
-      includeManifestIcons: false,
       registerType: 'prompt',
       injectRegister: false,
-      manifest: {
-        name: 'Tepali',
-        short_name: 'Tepali',
-        description: 'Registros de ejemplares de herbario, sin conexión',
-        lang: 'es',
-        start_url: './',
-        scope: './',
-        display: 'standalone',
-        background_color: '#eeeeee',
-        theme_color: '#3f5f3a',
-        icons: [...MANIFEST_ICONS],
-      },
+      // Written by headFiles (app/web-manifest.ts), named by its content.
+      manifest: false,
       workbox: {
         // The SQLite engine must be cached too, or the app cannot start offline. Of the
         // typeface only the Latin woff2 subset of each weight: a Spanish text on a current
         // browser needs no other (latin-ext included); the CSS still names the rest,
-        // fetched only if a page ever shows them.
+        // fetched only if a page ever shows them. A file under assets/, named by its
+        // content, is taken from the browser's cache where the page fetched it already;
+        // every other is fetched anew, so what the page fetches lies under assets/.
         globPatterns: [
           '**/*.{js,css,html,svg,png,wasm,webmanifest}',
           'assets/open-sans-condensed-latin-[0-9]*-normal-*.woff2',

@@ -296,6 +296,23 @@ const SPLIT_PLAN: Plan = {
   ],
 };
 
+/** The schema before the genus index held the name. */
+const GENUS_ONLY_INDEX = 8;
+
+/** The genus index made again with the name, for a device that holds the one before. */
+const GENUS_NAME_PLAN: Plan = {
+  name: 'genus index',
+  steps: [
+    { kind: 'schema', version: GENUS_ONLY_INDEX },
+    { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
+    {
+      kind: 'migrate',
+      from: GENUS_ONLY_INDEX,
+      label: 'migration of 100,000 records to the genus index by genus and name',
+    },
+  ],
+};
+
 /**
  * The file's size of a family of 100,000: before the folded copy, as a device that
  * downloads it now keeps it, and after the migration from before (whose dropped first
@@ -352,6 +369,7 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
     FALLBACK_PLAN,
     MIGRATION_PLAN,
     SPLIT_PLAN,
+    GENUS_NAME_PLAN,
   ]);
   return [...rows, ...(await storedSizes())];
 }

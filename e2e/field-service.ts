@@ -92,13 +92,14 @@ export async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** Every URL the page's caches hold. */
-export function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** Every URL the page's caches hold, or only those of the caches whose names hold `cacheNamed`. */
+export function cachedUrls(page: Page, cacheNamed = ''): Promise<string[]> {
+  return page.evaluate(async (part) => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
+      if (!name.includes(part)) continue;
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     }
     return urls;
-  });
+  }, cacheNamed);
 }

@@ -32,6 +32,22 @@ test('after one visit online the app starts and works with the service gone and 
     expect(urls.some((path) => /\/assets\/sqlite3-[^/]+\.wasm$/.test(path))).toBe(true);
     expect(urls.some((path) => /\/assets\/db\.worker-[^/]+\.js$/.test(path))).toBe(true);
     expect(urls.filter((path) => path.startsWith('/app/'))).toEqual([]);
+    // The precache takes from the browser's cache only files named by their content, so
+    // whatever the page fetched itself and the precache holds lies under assets/, once.
+    const precached = (await cachedUrls(page, 'precache')).map((url) => new URL(url).pathname);
+    const fetched = await page.evaluate(() => [
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel=icon], link[rel=manifest]')].map(
+        (link) => link.href,
+      ),
+      ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((item) => item.src),
+      ...performance.getEntriesByType('resource').map((entry) => entry.name),
+    ]);
+    const precachedByPage = fetched
+      .map((url) => new URL(url).pathname)
+      .filter((path) => precached.includes(path));
+    expect(precachedByPage.length).toBeGreaterThan(10);
+    expect(precachedByPage.filter((path) => !path.startsWith('/assets/'))).toEqual([]);
+    expect(precached.length).toBe(new Set(precached).size);
 
     await service.stop();
     await context.setOffline(true);

@@ -1,11 +1,11 @@
 // Renders the app icon's SVG into the PNG icons that phones want for the home screen
 // (Android's manifest icons, iOS's apple-touch-icon). Run it again after changing
-// app/public/images/app-icon.svg: npx tsx scripts/make-icons.ts
+// app/src/images/app-icon.svg: npx tsx scripts/make-icons.ts
 import { readFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
 
-const source = new URL('../app/public/images/app-icon.svg', import.meta.url);
+const source = new URL('../app/src/images/app-icon.svg', import.meta.url);
 const target = new URL('../app/public/images/icons/', import.meta.url);
 
 interface Icon {

@@ -169,7 +169,7 @@ test('the loading overlay while a family is counted', async ({ page }) => {
   await openBoard(page);
   await signIn(page, E2E_USER.email, E2E_USER.password);
   // The spinner drawn still, at its first frame.
-  await page.route('**/images/loading.svg', async (route) => {
+  await page.route('**/assets/loading-*.svg', async (route) => {
     const response = await route.fetch();
     const still = (await response.text()).replace(/<animateTransform[^>]*\/>/, '');
     await route.fulfill({ response, body: still });

@@ -14,6 +14,7 @@ beforeAll(async () => {
   writeFileSync(join(dir.path, 'sw.js'), 'self.addEventListener("install", () => {});');
   writeFileSync(join(dir.path, 'assets', 'sqlite3-abc123.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dir.path, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(dir.path, 'assets', 'manifest-abc123.webmanifest'), '{"name":"Tepali"}');
   // The build writes each large file's best brotli and gzip beside it.
   const script = 'console.log("tepali");\n'.repeat(200);
   writeFileSync(join(dir.path, 'assets', 'db-shared-abc123.js'), script);
@@ -33,6 +34,7 @@ describe('the built app', () => {
     ['/sw.js', 'javascript', 'no-cache'],
     ['/assets/sqlite3-abc123.wasm', 'application/wasm', 'immutable'],
     ['/assets/index-abc123.js', 'javascript', 'immutable'],
+    ['/assets/manifest-abc123.webmanifest', 'manifest+json', 'immutable'],
   ])('%s is served as %s, cached: %s', async (url, type, cache) => {
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);

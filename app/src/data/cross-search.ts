@@ -1,6 +1,6 @@
 import type { SqlStatement } from '../platform/types.ts';
 import { FOLD_PENDING } from './folded-records.ts';
-import { RECORD_COLUMNS, RECORD_ORDER, WALK_FROM } from './records-view.ts';
+import { emptied, RECORD_COLUMNS, RECORD_ORDER, WALK_FROM } from './records-view.ts';
 import { scanTables, searchScans } from './text-match.ts';
 
 // The search across every family held on the device: the all-fields search's matching,
@@ -18,10 +18,7 @@ const MATCHES = 'temp.cross_matches';
 export function crossSearchCounts(text: string): SqlStatement[] {
   return [
     ...FOLD_PENDING,
-    { sql: `DROP TABLE IF EXISTS ${MATCHES}` },
-    {
-      sql: `CREATE TABLE ${MATCHES} (id_family integer, r integer, PRIMARY KEY (id_family, r)) WITHOUT ROWID`,
-    },
+    ...emptied(MATCHES, '(id_family integer, r integer, PRIMARY KEY (id_family, r)) WITHOUT ROWID'),
     ...searchScans(text).map((scan) => {
       const { table, alias, joins } = scanTables(scan);
       return {

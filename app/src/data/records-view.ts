@@ -1,8 +1,8 @@
 import type { ResultSet, SqlStatement } from '../platform/types.ts';
 import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
-import { FAMILY_SPAN, FOLD_PENDING } from './folded-records.ts';
-import { TABLE_COLUMNS } from './specimen-table.ts';
-import { type MatchSql, scanTables } from './text-match.ts';
+import { FAMILY_SPAN, FOLD_PENDING, FOLDED_TABLE, valuesTable } from './folded-records.ts';
+import { GENUS_INDEX, TABLE_COLUMNS } from './specimen-table.ts';
+import { type MatchSql, matchingValues, scanTables } from './text-match.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -53,7 +53,18 @@ export interface ViewHandle {
    * first page is shown (`recordsOrder`); until then a page is read off the records index.
    */
   readonly ordered: boolean;
+  /** Where the records index holds the view's first match, for walks over many matches. */
+  readonly start: WalkStart | null;
   readonly [counted]: true;
+}
+
+/**
+ * The least family and name among a view's matches: every match lies at or after it
+ * in the records index, so a walk begins there instead of at the family's first record.
+ */
+export interface WalkStart {
+  readonly family: string;
+  readonly scientificName: string;
 }
 
 /** A view's count: its statements, run in one transaction, and the handle they give. */
@@ -63,7 +74,10 @@ export interface ViewCount {
   handle(results: readonly ResultSet[]): ViewHandle;
 }
 
-/** The matching records of a filtered view, in no order, while the view is gathered. */
+/**
+ * The matching records of a filtered view, in no order, while the view is gathered,
+ * each with the number of its name's value (`s`), from which the walk's start is read.
+ */
 const MATCH_TABLE = 'temp.records_match';
 
 /**
@@ -79,8 +93,12 @@ export const WALK_FROM = 4000;
  */
 function gathered(idFamily: string, scan: MatchSql): SqlStatement {
   const { table, alias, joins } = scanTables(scan);
+  const name =
+    alias === 'f'
+      ? 'f."scientificName"'
+      : `(SELECT "scientificName" FROM ${FOLDED_TABLE} WHERE r = ${alias}.r)`;
   return {
-    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) SELECT ${alias}.r FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
+    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r, s) SELECT ${alias}.r, ${name} FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
     params: [idFamily, idFamily, idFamily, ...scan.params],
   };
 }
@@ -92,9 +110,88 @@ const FEW_ORDERED: SqlStatement = {
   sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM ${MATCH_TABLE} m CROSS JOIN dat_occurrence d ON d.rowid = m.r WHERE ${FEW} ORDER BY ${RECORD_ORDER}`,
 };
 
+/** How a view's matches are gathered, and how their least name is read after. */
+interface Gathering {
+  readonly statements: SqlStatement[];
+  /** The least name among the matches, '' where one of them has none. */
+  readonly leastName: SqlStatement;
+}
+
+/** Scans of the family's folded copy, each match with the number of its name's value. */
+const scanned = (idFamily: string, filter: FilterCondition): Gathering => ({
+  statements: filterScans(filter).map((scan) => gathered(idFamily, scan)),
+  leastName: {
+    sql: `SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT s FROM ${MATCH_TABLE})`,
+  },
+});
+
+/**
+ * A filter of the genus alone reads the genus index, only the entries of the genera that
+ * match rather than a scan of the family, and the least name beside them. A missing
+ * genus is among the genus's values as '', as the folded copy keeps it.
+ */
+function indexed(idFamily: string, text: string): Gathering {
+  const values = matchingValues('genus', text);
+  const entries = (columns: string) =>
+    [
+      `d.genus IN (${values.sql})`,
+      `d.genus IS NULL AND EXISTS (SELECT 1 FROM (${values.sql}) WHERE raw = '')`,
+    ]
+      .map(
+        (genus) =>
+          `SELECT ${columns} FROM dat_occurrence d INDEXED BY ${GENUS_INDEX} WHERE d.id_family = ? AND ${genus}`,
+      )
+      .join(' UNION ALL ');
+  const params = [idFamily, ...(values.params ?? []), idFamily, ...(values.params ?? [])];
+  // Each genus's first entry holds its least name, a missing one first of all.
+  const first = (genus: string) =>
+    `(SELECT coalesce(d.scientificName, '') FROM dat_occurrence d INDEXED BY ${GENUS_INDEX} WHERE d.id_family = ? AND ${genus} ORDER BY d.scientificName LIMIT 1)`;
+  const least = [
+    `SELECT ${first('d.genus = g.raw')} AS n FROM (${values.sql}) g`,
+    `SELECT ${first('d.genus IS NULL')} WHERE EXISTS (SELECT 1 FROM (${values.sql}) WHERE raw = '')`,
+  ];
+  return {
+    statements: [{ sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) ${entries('d.rowid')}`, params }],
+    leastName: { sql: `SELECT min(n) FROM (${least.join(' UNION ALL ')})`, params },
+  };
+}
+
+const genusAlone = (filter: FilterCondition): string | null =>
+  filter?.length === 1 && filter[0]?.field === 'genus' ? filter[0].text : null;
+
+/**
+ * Where many matches begin in the records index: only where the family's records all
+ * carry one family name and no match has an empty name, else the walk starts at the
+ * family's first record, as the index orders empty and missing names first.
+ */
+const walkStart = (idFamily: string, leastName: SqlStatement): SqlStatement => {
+  const familyName = (order: string) =>
+    `(SELECT family FROM dat_occurrence WHERE id_family = ? ORDER BY family ${order} LIMIT 1)`;
+  return {
+    sql: `SELECT lo, (${leastName.sql}) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
+    params: [...(leastName.params ?? []), idFamily, idFamily],
+  };
+};
+
+const toWalkStart = (result: ResultSet | undefined): WalkStart | null => {
+  const [family, scientificName] = result?.rows[0] ?? [];
+  return family && scientificName ? { family, scientificName } : null;
+};
+
 /** The matches in view order, off the records index, which stops once a page is full. */
-const walkedMatches = (columns: string, tail: string) =>
-  `SELECT ${columns} FROM dat_occurrence d INDEXED BY dat_occurrence_records CROSS JOIN ${MATCH_TABLE} m ON m.r = d.rowid WHERE d.id_family = ? ORDER BY ${RECORD_ORDER}${tail}`;
+function walkedMatches(view: ViewHandle, columns: string, tail: string): SqlStatement {
+  const { start } = view;
+  const from = start ? ' AND d.family = ? AND d.scientificName >= ?' : '';
+  return {
+    sql: `SELECT ${columns} FROM dat_occurrence d INDEXED BY dat_occurrence_records CROSS JOIN ${MATCH_TABLE} m ON m.r = d.rowid WHERE d.id_family = ?${from} ORDER BY ${RECORD_ORDER}${tail}`,
+    params: start ? [view.idFamily, start.family, start.scientificName] : [view.idFamily],
+  };
+}
+
+const numbered = (walk: SqlStatement): SqlStatement => ({
+  sql: `INSERT INTO ${VIEW_TABLE} (r) ${walk.sql}`,
+  params: walk.params ?? [],
+});
 
 /**
  * Many matches numbered by walking the records index, every record of the family: run
@@ -105,14 +202,7 @@ export function recordsOrder(view: ViewHandle): {
   ordered: ViewHandle;
 } {
   return {
-    statements: view.ordered
-      ? []
-      : [
-          {
-            sql: `INSERT INTO ${VIEW_TABLE} (r) ${walkedMatches('d.rowid', '')}`,
-            params: [view.idFamily],
-          },
-        ],
+    statements: view.ordered ? [] : [numbered(walkedMatches(view, 'd.rowid', ''))],
     ordered: { ...view, ordered: true },
   };
 }
@@ -126,7 +216,8 @@ export function recordsCount(idFamily: string, filter: FilterCondition): ViewCou
   const handle = (results: readonly ResultSet[]): ViewHandle => {
     const total = Number(results.at(-1)?.rows[0]?.[0] ?? 0);
     const ordered = !filtered || total < WALK_FROM;
-    return { idFamily, filter, total, ordered } as ViewHandle;
+    const start = ordered ? null : toWalkStart(results.at(-2));
+    return { idFamily, filter, total, ordered, start } as ViewHandle;
   };
   return { statements: countStatements(idFamily, filter, filtered), handle };
 }
@@ -134,6 +225,16 @@ export function recordsCount(idFamily: string, filter: FilterCondition): ViewCou
 /** Whether the filter narrows the view: active, with a term. */
 const isFiltered = (filter: FilterCondition): boolean =>
   filter !== null && filterSql(filter).sql !== '';
+
+/**
+ * A temporary table made once per connection and emptied for each view: dropping and
+ * making it again would change the schema and so make SQLite prepare every statement
+ * that reads it anew.
+ */
+export const emptied = (table: string, declaration: string): SqlStatement[] => [
+  { sql: `CREATE TABLE IF NOT EXISTS ${table} ${declaration}` },
+  { sql: `DELETE FROM ${table}` },
+];
 
 function countStatements(
   idFamily: string,
@@ -147,14 +248,15 @@ function countStatements(
         params: [idFamily],
       },
     ];
+  const genus = genusAlone(filter);
+  const gathering = genus === null ? scanned(idFamily, filter) : indexed(idFamily, genus);
   return [
     ...FOLD_PENDING,
-    { sql: `DROP TABLE IF EXISTS ${VIEW_TABLE}` },
-    { sql: `CREATE TABLE ${VIEW_TABLE} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
-    { sql: `DROP TABLE IF EXISTS ${MATCH_TABLE}` },
-    { sql: `CREATE TABLE ${MATCH_TABLE} (r INTEGER PRIMARY KEY)` },
-    ...filterScans(filter).map((scan) => gathered(idFamily, scan)),
+    ...emptied(VIEW_TABLE, '(pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)'),
+    ...emptied(MATCH_TABLE, '(r INTEGER PRIMARY KEY, s INTEGER)'),
+    ...gathering.statements,
     FEW_ORDERED,
+    walkStart(idFamily, gathering.leastName),
     { sql: `SELECT count(*) FROM ${MATCH_TABLE}` },
   ];
 }
@@ -167,10 +269,9 @@ export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlSta
   const { idFamily, filter } = view;
   const filtered = isFiltered(filter);
   if (filtered && !view.ordered) {
-    return {
-      sql: walkedMatches(RECORD_COLUMNS, window ? ' LIMIT ? OFFSET ?' : ''),
-      params: window ? [idFamily, window.limit, window.offset] : [idFamily],
-    };
+    const walk = walkedMatches(view, RECORD_COLUMNS, window ? ' LIMIT ? OFFSET ?' : '');
+    const params = walk.params ?? [];
+    return { sql: walk.sql, params: window ? [...params, window.limit, window.offset] : params };
   }
   if (filtered) {
     const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';

@@ -1,4 +1,5 @@
 import { foldText } from '../platform/db/fold.ts';
+import type { SqlStatement } from '../platform/types.ts';
 import {
   FOLDED_FIELDS,
   FOLDED_OTHER_TABLE,
@@ -61,6 +62,14 @@ const valueTerm = (field: FoldedField) =>
  */
 const anyValue = (field: FoldedField) =>
   `EXISTS (SELECT 1 FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
+
+/** The stored forms (`raw`) of a field's values that match, for reading an index of the field. */
+export function matchingValues(field: FoldedField, text: string): SqlStatement {
+  return {
+    sql: `SELECT raw FROM ${valuesTable(field)} WHERE folded GLOB ?`,
+    params: [foldedGlob(foldText(text))],
+  };
+}
 
 /** One of the filter's five fields. */
 export function fieldMatch(field: FoldedField, text: string): MatchSql {

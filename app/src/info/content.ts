@@ -1,8 +1,19 @@
 // Every text of the six information boxes. An institution running Tepali edits this
-// file (and the pictures in public/images/info/) to tell its own story; the drawing
+// file (and the pictures in images/info/) to tell its own story; the drawing
 // modules beside it only lay these texts out. The institution's name, its site, the
 // addresses of the person cards and the data's sources come from the settings file the
 // service writes (`shell/institution.ts`); the version line's date is the build's.
+
+import biblioteca from '../images/info/biblioteca.svg';
+import colecciones from '../images/info/colecciones.svg';
+import datosMundo from '../images/info/datos-mundo.svg';
+import desarrolloApp from '../images/info/desarrollo-app.svg';
+import digitalizacion from '../images/info/digitalizacion.svg';
+import diseno from '../images/info/diseno.svg';
+import herbario from '../images/info/herbario.svg';
+import informatica from '../images/info/informatica.svg';
+import mapa from '../images/info/mapa.svg';
+import redHerbarios from '../images/info/red-herbarios.svg';
 
 /** Stands for the system's web site, which the institution's settings give. */
 export const OWN_SITE = { ownSite: true } as const;
@@ -61,8 +72,6 @@ export interface PersonSection {
 
 /** The name of the system, set apart wherever a paragraph names it. */
 export const SYSTEM_NAME = 'Tepali';
-
-const picture = (file: string): string => `images/info/${file}.svg`;
 
 /** A bold label and its day/month/year date. */
 export interface DatedLine {
@@ -143,25 +152,25 @@ export const DESARROLLO: {
   title: 'App Tepali',
   people: [
     {
-      picture: picture('desarrollo-app'),
+      picture: desarrolloApp,
       role: 'Programación de la App',
       text: 'Programa la App, su base de datos en el teléfono y su funcionamiento sin conexión.',
     },
     {
-      picture: picture('diseno'),
+      picture: diseno,
       role: 'Diseño y pruebas de campo',
       text: 'Diseña las pantallas de la App y las prueba con botánicos en las salidas al campo.',
     },
   ],
   organisations: [
     {
-      picture: picture('informatica'),
+      picture: informatica,
       name: 'Unidad de informática de la biodiversidad',
       text: 'Desarrolla y mantiene la App y el servicio web que le entrega los registros.',
       url: OWN_SITE,
     },
     {
-      picture: picture('herbario'),
+      picture: herbario,
       name: 'Herbario sede',
       text: 'Resguarda la colección de ejemplares y publica sus registros en la App.',
       url: OWN_SITE,
@@ -181,25 +190,25 @@ export const NUESTRO_GPO: {
   name: 'Equipo Tepali',
   organisations: [
     {
-      picture: picture('herbario'),
+      picture: herbario,
       name: 'Herbario sede',
       text: 'Guarda y cura la colección de ejemplares y coordina el sistema Tepali.',
       url: OWN_SITE,
     },
     {
-      picture: picture('red-herbarios'),
+      picture: redHerbarios,
       name: 'Red de herbarios colaboradores',
       text: 'Herbarios regionales que comparten los registros de sus colecciones con el sistema.',
       url: OWN_SITE,
     },
     {
-      picture: picture('colecciones'),
+      picture: colecciones,
       name: 'Colecciones biológicas asociadas',
       text: 'Otras colecciones científicas cuyos registros se consultan junto a los del herbario.',
       url: OWN_SITE,
     },
     {
-      picture: picture('digitalizacion'),
+      picture: digitalizacion,
       name: 'Programa de digitalización',
       text: 'Captura, fotografía y georreferencia los ejemplares para que puedan consultarse.',
       url: OWN_SITE,
@@ -270,7 +279,7 @@ export const HERRAMIENTAS: {
   title: 'Herramientas',
   tools: [
     {
-      picture: picture('datos-mundo'),
+      picture: datosMundo,
       name: 'GBIF',
       text:
         'Red internacional que da acceso abierto a los registros de especies publicados' +
@@ -278,7 +287,7 @@ export const HERRAMIENTAS: {
       url: 'https://www.gbif.org',
     },
     {
-      picture: picture('mapa'),
+      picture: mapa,
       name: 'Sistema Nacional de Información sobre Biodiversidad',
       text:
         'Sistema de la CONABIO que integra los datos de ejemplares y observaciones de las' +
@@ -286,7 +295,7 @@ export const HERRAMIENTAS: {
       url: 'https://www.snib.mx',
     },
     {
-      picture: picture('biblioteca'),
+      picture: biblioteca,
       name: 'Biodiversity Heritage Library',
       text:
         'Biblioteca digital abierta de literatura sobre biodiversidad, donde pueden leerse' +

@@ -20,7 +20,7 @@ function lookMode(app: App): LookMode {
 
 /**
  * The stylesheet keys the other looks on the root's attribute; the normal look is its
- * absence, so it stays untouched. The head script (public/look-mode.js) does the same
+ * absence, so it stays untouched. The head script (app/look-mode.js) does the same
  * at load.
  */
 function applyLook(mode: LookMode): void {

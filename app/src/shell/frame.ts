@@ -1,7 +1,9 @@
 import { byId, el } from '../dom.ts';
+import loadingPicture from '../images/loading.svg';
 import type { App } from './app.ts';
 import { TOOL_KEYS, type ToolKey } from './composition-shapes.ts';
 import { fadeIn, fadeOut } from './fade.ts';
+import { toolPicture } from './tool-pictures.ts';
 
 const isToolKey = (key: string | undefined): key is ToolKey =>
   (TOOL_KEYS as readonly string[]).includes(key ?? '');
@@ -25,11 +27,11 @@ const toolButtons = (): HTMLButtonElement[] => [
 /** Shows the tool of `key` as selected and the four others as not. */
 export function selectTools_changeIcons(key: ToolKey): void {
   for (const button of toolButtons()) {
-    const tool = button.dataset.tool ?? '';
+    const tool = button.dataset.tool;
     const selected = tool === key;
     button.setAttribute('aria-pressed', String(selected));
     const picture = button.querySelector<HTMLImageElement>('img.tool-picture');
-    if (picture) picture.src = `images/tool-${tool}${selected ? '-selected' : ''}.svg`;
+    if (picture && isToolKey(tool)) picture.src = toolPicture(tool, selected);
   }
 }
 
@@ -73,7 +75,7 @@ const loadingTurn = new WeakMap<App, number>();
 export function showLoading(app: App, text: string): void {
   const loading = byId('loading');
   loading.replaceChildren(
-    el('img', { className: 'loading-picture', attrs: { src: 'images/loading.svg', alt: '' } }),
+    el('img', { className: 'loading-picture', attrs: { src: loadingPicture, alt: '' } }),
     el('p', { className: 'loading-text', text }),
   );
   byId('frame').setAttribute('aria-busy', 'true');

@@ -9,6 +9,7 @@ import {
   toRowSet,
 } from '../data/specimen-table.ts';
 import { byId, el } from '../dom.ts';
+import loadingPicture from '../images/loading.svg';
 import { markStart, START_MARKS } from '../platform/start-marks.ts';
 import { DbOpenError } from '../platform/types.ts';
 import { RECORDS_PATH } from '../remote/paths.ts';
@@ -56,7 +57,7 @@ export function includeHTML(app: App): void {
 export function loadPage(app: App): void {
   void fadeIn(app.platform.events, byId('intro'), 1000);
   byId('intro-loading').replaceChildren(
-    el('img', { attrs: { src: 'images/loading.svg', alt: 'Cargando', width: '50', height: '50' } }),
+    el('img', { attrs: { src: loadingPicture, alt: 'Cargando', width: '50', height: '50' } }),
   );
 }
 

@@ -24,6 +24,7 @@ const STATE = 7;
 const COLLECTOR = 9;
 const IDENTIFIER = 10;
 const GENUS = 12;
+const FAMILY = 14;
 const ELEVATION = 20;
 
 // In view order (family, then name): urn:5, urn:4, urn:6, urn:2, urn:1, urn:3.
@@ -135,6 +136,19 @@ describe('the records view condition: accents and capitals folded', () => {
     expect(total).toBe(ids.length);
   });
 
+  it('reads a genus alone off its index as the scan would: no genus, an empty one, wildcards', async () => {
+    const db = await fixture();
+    await db.transaction([
+      { sql: "UPDATE dat_occurrence SET genus = NULL WHERE specimen_id = 'urn:3'" },
+      { sql: "UPDATE dat_occurrence SET genus = '' WHERE specimen_id = 'urn:4'" },
+    ]);
+    const genus = (text: string) => view(db, [{ field: 'genus', text }]);
+    expect(await genus('FÁGU')).toEqual([2, ['urn:5', 'urn:6']]);
+    expect(await genus('faga')).toEqual([2, ['urn:2', 'urn:1']]);
+    expect(await genus('%')).toEqual([6, ['urn:5', 'urn:4', 'urn:6', 'urn:2', 'urn:1', 'urn:3']]);
+    expect(await genus('_')).toEqual([4, ['urn:5', 'urn:6', 'urn:2', 'urn:1']]);
+  });
+
   it('rebuilds the terms from the stored keys: text as typed, only while filters_where holds text', () => {
     const stored = {
       filters_searchFilter: '',
@@ -176,42 +190,67 @@ describe('the records view condition: accents and capitals folded', () => {
     }
   });
 
-  it('shows the same pages of many matches before their places are numbered and after', async () => {
-    const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
-    await db.transaction(migrationStatements(0));
-    // Names out of storing order; every third record is of another genus.
-    const rows = Array.from({ length: 2 * WALK_FROM }, (_, i) =>
-      specimen(`urn:${i}`, 370, 'Fagaceae', {
-        [NAME]: `Quercus n${(i * 7919) % 997}`,
-        [GENUS]: i % 3 === 0 ? 'Fagus' : 'Quercus',
-      }),
-    );
-    await db.transaction(pageInsert(toRowSet(rows).rows, '2026-12-24'));
-    // The view's order: by name, then by key, as SQLite compares text.
-    const expected = rows
-      .filter((_, i) => i % 3 !== 0)
-      .map((row) => [String(row[NAME]), String(row[0])] as const)
-      .sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : 1) : a < b ? -1 : 1))
-      .map(([name, key]) => `${name}|${key}`);
-    const count = recordsCount('370', [{ field: 'genus', text: 'QUERC' }]);
-    const walked = count.handle(await db.transaction(count.statements));
-    expect([walked.total, walked.ordered]).toEqual([expected.length, false]);
-    const order = recordsOrder(walked);
-    await db.transaction(order.statements);
-    const pages = async (view: ViewHandle) =>
-      Promise.all(
-        [1, 2, pageCount(view.total)].map(async (n) => {
-          const [result] = await db.transaction([recordsPage(view, pageWindow(n))]);
-          return toRecords(result).map(
-            (record) => `${record.scientificName}|${record.specimen_id}`,
-          );
+  // Names out of storing order; every third record is of another genus, most of whose
+  // names sort before the matches', so a walk may begin at the first match.
+  const name = (i: number) =>
+    `${i % 3 === 0 && i % 2 === 0 ? 'Fagus' : 'Quercus'} n${(i * 7919) % 997}`;
+  it.each([
+    ['one family name', (i: number) => ({ [NAME]: name(i) }), true],
+    [
+      'two family names',
+      (i: number) => ({ [NAME]: name(i), [FAMILY]: i % 5 === 0 ? 'Fagaceae s.l.' : 'Fagaceae' }),
+      false,
+    ],
+    ['a match of no name', (i: number) => ({ [NAME]: i === 4 ? '' : name(i) }), false],
+  ])(
+    'shows the same pages of many matches before their places are numbered and after: %s',
+    async (_, extra, started) => {
+      const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
+      await db.transaction(migrationStatements(0));
+      const rows = Array.from({ length: 2 * WALK_FROM }, (_, i) =>
+        specimen(`urn:${i}`, 370, 'Fagaceae', {
+          ...extra(i),
+          [GENUS]: i % 3 === 0 ? 'Fagus' : 'Quercus',
         }),
       );
-    const before = await pages(walked);
-    const last = (pageCount(expected.length) - 1) * 50;
-    expect(before).toEqual([expected.slice(0, 50), expected.slice(50, 100), expected.slice(last)]);
-    expect(await pages(order.ordered)).toEqual(before);
-  });
+      await db.transaction(pageInsert(toRowSet(rows).rows, '2026-12-24'));
+      // The view's order: by family, name, then key, as SQLite compares text.
+      const viewOrder = (a: unknown[], b: unknown[]) => {
+        const at = [FAMILY, NAME, 0].find((i) => a[i] !== b[i]) ?? 0;
+        return String(a[at]) < String(b[at]) ? -1 : 1;
+      };
+      const expected = rows
+        .filter((_, i) => i % 3 !== 0)
+        .sort(viewOrder)
+        .map((row) => `${row[NAME]}|${row[0]}`);
+      const count = recordsCount('370', [{ field: 'genus', text: 'QUERC' }]);
+      const walked = count.handle(await db.transaction(count.statements));
+      expect([walked.total, walked.ordered, walked.start !== null]).toEqual([
+        expected.length,
+        false,
+        started,
+      ]);
+      const order = recordsOrder(walked);
+      await db.transaction(order.statements);
+      const pages = async (view: ViewHandle) =>
+        Promise.all(
+          [1, 2, pageCount(view.total)].map(async (n) => {
+            const [result] = await db.transaction([recordsPage(view, pageWindow(n))]);
+            return toRecords(result).map(
+              (record) => `${record.scientificName}|${record.specimen_id}`,
+            );
+          }),
+        );
+      const before = await pages(walked);
+      const last = (pageCount(expected.length) - 1) * 50;
+      expect(before).toEqual([
+        expected.slice(0, 50),
+        expected.slice(50, 100),
+        expected.slice(last),
+      ]);
+      expect(await pages(order.ordered)).toEqual(before);
+    },
+  );
 
   it('reads pages only from a counted view, whose handle carries its family, filter and total', async () => {
     const db = await fixture();

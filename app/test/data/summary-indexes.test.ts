@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  GENUS_INDEX,
   MIGRATIONS,
   migrationStatements,
   pageInsert,
@@ -118,8 +119,8 @@ describe('genus and month groupings through their indexes', () => {
   });
 
   it.each([
-    ['genReg', 'dat_occurrence_genus'],
-    ['gen', 'dat_occurrence_genus'],
+    ['genReg', GENUS_INDEX],
+    ['gen', GENUS_INDEX],
     ['mesCol', 'dat_occurrence_month'],
   ] as const)('%s reads %s in its order: no record read, no record sorted', async (key, index) => {
     const db = await deviceBeforeIndexes();

@@ -93,8 +93,8 @@ describe('records per month of collection', () => {
     document.querySelector<HTMLButtonElement>('#tool-bar button[data-tool=total]')?.click();
     const entry = [...document.querySelectorAll<HTMLButtonElement>('.summary-entry')].at(-1);
     expect(entry?.textContent).toBe('No. de registros por mes de colecta');
-    expect(entry?.querySelector('img.summary-picture')?.getAttribute('src')).toBe(
-      'images/entry-taxon.svg',
+    expect(entry?.querySelector('img.summary-picture')?.getAttribute('src')).toMatch(
+      /\/entry-taxon\.svg$/,
     );
     entry?.click();
     await vi.advanceTimersByTimeAsync(500);

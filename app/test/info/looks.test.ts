@@ -5,7 +5,7 @@ import { createLocalSessionStore } from '../../src/platform/session-store.ts';
 import { newDevice, settle, startApp, useClock } from '../fakes/app-harness.ts';
 
 // Tests run from the repository root.
-const HEAD_SCRIPT = readFileSync('app/public/look-mode.js', 'utf8');
+const HEAD_SCRIPT = readFileSync('app/look-mode.js', 'utf8');
 /** Runs the page's head script as the browser does on a load. */
 const runHeadScript = () => new Function(HEAD_SCRIPT)();
 const look = () => document.documentElement.getAttribute('data-look');

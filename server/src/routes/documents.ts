@@ -8,12 +8,11 @@ import { sendText } from '../forms.ts';
 import reset from './reset.ts';
 
 function cacheHeaders(path: string): string {
-  const name = basename(path);
-  if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) {
-    return 'no-cache';
-  }
-  // Vite names what it builds under assets/ by content, so those never change.
+  // The build names what it writes under assets/ by content (the pictures and the web app
+  // manifest too), so those never change.
   if (path.includes(`${sep}assets${sep}`)) return 'public, max-age=31536000, immutable';
+  const name = basename(path);
+  if (name === 'sw.js' || name === 'index.html') return 'no-cache';
   return 'public, max-age=3600';
 }
 

@@ -2,6 +2,9 @@ import { downloadRemove } from '../../../../data/family-storage.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { FAMILY_GROUPING } from '../../../../data/specimen-table.ts';
 import { byId, el } from '../../../../dom.ts';
+import addPicture from '../../../../images/tile-add.svg';
+import deletePicture from '../../../../images/tile-delete.svg';
+import familyPicture from '../../../../images/tile-family.svg';
 import { markStart, START_MARKS } from '../../../../platform/start-marks.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { checkConnection } from '../../../../shell/connection.ts';
@@ -96,7 +99,7 @@ function updateTiles(board: Element, entries: readonly BoardEntry[]): void {
 
 function buildBoard(entries: readonly BoardEntry[]): HTMLElement {
   const add = el('button', { className: 'tile tile-add', attrs: { type: 'button' } }, [
-    el('img', { attrs: { src: 'images/tile-add.svg', alt: '' } }),
+    el('img', { attrs: { src: addPicture, alt: '' } }),
     el('span', { className: 'tile-name', text: 'Agregar familia' }),
   ]);
   return el('div', { className: 'board' }, [add, ...entries.map(familyTile)]);
@@ -105,7 +108,7 @@ function buildBoard(entries: readonly BoardEntry[]): HTMLElement {
 function familyTile(entry: BoardEntry): HTMLElement {
   const tile = el('div', { className: 'tile tile-family' }, [
     el('button', { className: 'tile-select', attrs: { type: 'button', 'aria-pressed': 'false' } }, [
-      el('img', { attrs: { src: 'images/tile-family.svg', alt: '' } }),
+      el('img', { attrs: { src: familyPicture, alt: '' } }),
       el('span', { className: 'tile-name', text: entry.family }),
     ]),
     el(
@@ -114,7 +117,7 @@ function familyTile(entry: BoardEntry): HTMLElement {
         className: 'tile-delete',
         attrs: { type: 'button', 'aria-label': `Borrar ${entry.family}` },
       },
-      [el('img', { attrs: { src: 'images/tile-delete.svg', alt: '' } })],
+      [el('img', { attrs: { src: deletePicture, alt: '' } })],
     ),
   ]);
   tile.dataset.idFamily = entry.idFamily;

@@ -1,4 +1,6 @@
 import { el } from '../../../../dom.ts';
+import heldPicture from '../../../../images/held-mark.svg';
+import loadingPicture from '../../../../images/loading.svg';
 import { httpFailureText } from '../../../../platform/http.ts';
 import { FAMILIES_PATH } from '../../../../remote/paths.ts';
 import { type App, once } from '../../../../shell/app.ts';
@@ -119,7 +121,7 @@ export async function getFam(app: App, catalog: Catalog, text: string): Promise<
   const opening = catalog.openings;
   catalog.list.replaceChildren();
   catalog.loading.replaceChildren(
-    el('img', { attrs: { src: 'images/loading.svg', alt: 'Buscando', width: '40', height: '40' } }),
+    el('img', { attrs: { src: loadingPicture, alt: 'Buscando', width: '40', height: '40' } }),
   );
   catalog.loading.hidden = false;
   let reply: unknown;
@@ -162,7 +164,7 @@ export async function getFam(app: App, catalog: Catalog, text: string): Promise<
 
 function heldRow(name: string): HTMLElement {
   return el('div', { className: 'catalog-row catalog-row-held' }, [
-    el('img', { attrs: { src: 'images/held-mark.svg', alt: '' } }),
+    el('img', { attrs: { src: heldPicture, alt: '' } }),
     el('strong', { className: 'catalog-name', text: name }),
     el('span', { className: 'visually-hidden', text: ' (en el dispositivo)' }),
   ]);

@@ -1,6 +1,7 @@
 import { FILTER_FIELDS, FILTER_KEYS, type FilterField } from '../../../../data/filter-condition.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
+import clearPicture from '../../../../images/clear.svg';
 import type { TimerHandle } from '../../../../platform/types.ts';
 import { type App, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
@@ -120,7 +121,7 @@ function buildField(field: FilterField, text: string): HTMLElement {
   const clear = el(
     'button',
     { className: 'filter-clear', attrs: { type: 'button', 'aria-controls': id } },
-    [el('img', { attrs: { src: 'images/clear.svg', alt: `Borrar ${FILTER_LABELS[field]}` } })],
+    [el('img', { attrs: { src: clearPicture, alt: `Borrar ${FILTER_LABELS[field]}` } })],
   );
   clear.hidden = true;
   const suggestions = suggestionList(input);

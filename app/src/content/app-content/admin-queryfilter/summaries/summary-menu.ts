@@ -1,5 +1,9 @@
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
+import closePicture from '../../../../images/close.svg';
+import arrowPicture from '../../../../images/entry-arrow.svg';
+import placePicture from '../../../../images/entry-place.svg';
+import taxonPicture from '../../../../images/entry-taxon.svg';
 import type { SqlStatement } from '../../../../platform/types.ts';
 import { type App, database } from '../../../../shell/app.ts';
 import { fadeOut } from '../../../../shell/fade.ts';
@@ -54,8 +58,9 @@ export interface SummaryActions<K extends string> {
 
 const TRANSITION_MS = 500;
 const FADE_MS = 200;
-const ARROW = 'images/entry-arrow.svg';
-const CLOSE = 'images/close.svg';
+const ARROW = arrowPicture;
+const CLOSE = closePicture;
+const ENTRY_PICTURES = { place: placePicture, taxon: taxonPicture } as const;
 
 /** Menus with a tap waiting out its 500 ms. */
 const pending = new WeakSet<HTMLElement>();
@@ -79,7 +84,7 @@ function entryButton(entry: Pick<SummaryTool, 'key' | 'text' | 'picture'>): HTML
     [
       el('img', {
         className: 'summary-picture',
-        attrs: { src: `images/entry-${entry.picture}.svg`, alt: '' },
+        attrs: { src: ENTRY_PICTURES[entry.picture], alt: '' },
       }),
       el('span', { className: 'summary-text', text: entry.text }),
       el('img', { className: 'summary-state', attrs: { src: ARROW, alt: '' } }),
