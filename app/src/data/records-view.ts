@@ -75,8 +75,9 @@ export interface ViewCount {
 }
 
 /**
- * The matching records of a filtered view, in no order, while the view is gathered,
- * each with the number of its name's value (`s`), from which the walk's start is read.
+ * The matching records of a filtered view, in no order, while the view is gathered;
+ * a scan keeps with each the number of its name's value (`s`), from which the walk's
+ * start is read.
  */
 const MATCH_TABLE = 'temp.records_match';
 

@@ -57,6 +57,38 @@ export interface WorldSource {
   readonly failed: (failure: unknown) => void;
 }
 
+/** CSS px of outline drawn beyond each side of the frame for a pan to move. */
+const PAN_MARGIN = 32;
+
+interface Panned {
+  readonly canvas: HTMLCanvasElement;
+  /** The view it was drawn around. */
+  readonly view: MapView;
+  readonly dpr: number;
+  /** Its margin in device pixels. */
+  readonly margin: number;
+}
+
+const sameFrame = (a: MapView, b: MapView): boolean =>
+  a.k === b.k && a.width === b.width && a.height === b.height;
+
+/** How far in device pixels a pan to `view` moves `panned`; null beyond its margin. */
+function shiftOf(panned: Panned, view: MapView): [number, number] | null {
+  if (!sameFrame(panned.view, view)) return null;
+  const dx = Math.round((view.tx - panned.view.tx) * panned.dpr);
+  const dy = Math.round((view.ty - panned.view.ty) * panned.dpr);
+  return Math.abs(dx) <= panned.margin && Math.abs(dy) <= panned.margin ? [dx, dy] : null;
+}
+
+/** The view of the frame grown by `margin` CSS px on each side. */
+const around = (view: MapView, margin: number): MapView => ({
+  width: view.width + 2 * margin,
+  height: view.height + 2 * margin,
+  k: view.k,
+  tx: view.tx + margin,
+  ty: view.ty + margin,
+});
+
 const overlaps = (a: PlanarBox, b: PlanarBox): boolean =>
   a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
@@ -64,6 +96,12 @@ export class OutlineLayer {
   private readonly region: Shapes;
   private world: Shapes | null = null;
   private asked = false;
+  /** The view last drawn; a pan keeps its zoom and size. */
+  private last: MapView | null = null;
+  /** The outline of a pan's zoom, drawn for the frame and a margin, that a pan moves. */
+  private panned: Panned | null = null;
+  /** Its canvas, kept from one pan to the next. */
+  private spare: HTMLCanvasElement | null = null;
 
   constructor(
     region: RegionOutline,
@@ -78,13 +116,56 @@ export class OutlineLayer {
     this.asked = true;
     this.source.load().then((outline) => {
       this.world = new Shapes(outline, WORLD_BOX);
+      this.panned = null;
       this.source.loaded();
     }, this.source.failed);
   }
 
-  /** Sea over the whole frame, then land, borders and coasts of each outline in its part. */
+  /**
+   * The outline for `view`. A pan copies the outline it drew for its zoom with a margin,
+   * moved to the nearest device pixel: at a phone's pixel ratio the canvas rasterises the
+   * whole outline again far more slowly than it copies it.
+   */
   draw(ctx: CanvasRenderingContext2D, view: MapView, dpr: number, colors: MapColors): void {
     this.want(view);
+    const last = this.last;
+    this.last = view;
+    let panned = last !== null && sameFrame(last, view) ? this.panned : null;
+    let shift = panned?.dpr === dpr ? shiftOf(panned, view) : null;
+    if (!shift && last !== null && sameFrame(last, view)) {
+      panned = this.drawPanned(view, dpr, colors);
+      shift = [0, 0];
+    }
+    if (!panned || !shift) {
+      this.panned = null;
+      this.paint(ctx, view, dpr, colors);
+      return;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(panned.canvas, shift[0] - panned.margin, shift[1] - panned.margin);
+  }
+
+  /** The outline around `view` on a canvas of its own, the frame's size and a margin more. */
+  private drawPanned(view: MapView, dpr: number, colors: MapColors): Panned | null {
+    const margin = Math.round(PAN_MARGIN * dpr);
+    this.spare ??= document.createElement('canvas');
+    const canvas = this.spare;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    canvas.width = Math.round(view.width * dpr) + 2 * margin;
+    canvas.height = Math.round(view.height * dpr) + 2 * margin;
+    this.paint(ctx, around(view, margin / dpr), dpr, colors);
+    this.panned = { canvas, view, dpr, margin };
+    return this.panned;
+  }
+
+  /** Sea over the whole canvas, then land, borders and coasts of each outline in its part. */
+  private paint(
+    ctx: CanvasRenderingContext2D,
+    view: MapView,
+    dpr: number,
+    colors: MapColors,
+  ): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.fillStyle = colors.sea;
     ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
