@@ -269,49 +269,38 @@ export async function runPlans(plans: readonly Plan[]): Promise<SqlBenchRow[]> {
 
 const MIGRATED = 'migration of 100,000 records to the folded copy';
 
-/** A device of the schema before the folded copy, with a family of 100,000, brought up to date. */
-const MIGRATION_PLAN: Plan = {
-  name: 'folded copy',
+/** A device of the schema at `from`, with a family of 100,000, brought up to date. */
+const migrationPlan = (name: string, from: number, label: string): Plan => ({
+  name,
   steps: [
-    { kind: 'schema', version: BEFORE_FOLDING },
+    { kind: 'schema', version: from },
     { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
-    { kind: 'migrate', from: BEFORE_FOLDING, label: MIGRATED },
+    { kind: 'migrate', from, label },
   ],
-};
+});
+
+/** From before the folded copy. */
+const MIGRATION_PLAN = migrationPlan('folded copy', BEFORE_FOLDING, MIGRATED);
 
 /** The schema before the folded copy was split in two. */
 const ONE_TABLE_FOLDING = 6;
 
 /** The split of a folded copy made in one table, for a device that holds one. */
-const SPLIT_PLAN: Plan = {
-  name: 'folded copy',
-  steps: [
-    { kind: 'schema', version: ONE_TABLE_FOLDING },
-    { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
-    {
-      kind: 'migrate',
-      from: ONE_TABLE_FOLDING,
-      label: 'migration of 100,000 records from the folded copy in one table to two',
-    },
-  ],
-};
+const SPLIT_PLAN = migrationPlan(
+  'folded copy',
+  ONE_TABLE_FOLDING,
+  'migration of 100,000 records from the folded copy in one table to two',
+);
 
 /** The schema before the genus index held the name. */
 const GENUS_ONLY_INDEX = 8;
 
 /** The genus index made again with the name, for a device that holds the one before. */
-const GENUS_NAME_PLAN: Plan = {
-  name: 'genus index',
-  steps: [
-    { kind: 'schema', version: GENUS_ONLY_INDEX },
-    { kind: 'fill', rows: LARGE_TABLE, idFamily: '6' },
-    {
-      kind: 'migrate',
-      from: GENUS_ONLY_INDEX,
-      label: 'migration of 100,000 records to the genus index by genus and name',
-    },
-  ],
-};
+const GENUS_NAME_PLAN = migrationPlan(
+  'genus index',
+  GENUS_ONLY_INDEX,
+  'migration of 100,000 records to the genus index by genus and name',
+);
 
 /**
  * The file's size of a family of 100,000: before the folded copy, as a device that
