@@ -292,16 +292,6 @@ const SPLIT_PLAN = migrationPlan(
   'migration of 100,000 records from the folded copy in one table to two',
 );
 
-/** The schema before the genus index held the name. */
-const GENUS_ONLY_INDEX = 8;
-
-/** The genus index made again with the name, for a device that holds the one before. */
-const GENUS_NAME_PLAN = migrationPlan(
-  'genus index',
-  GENUS_ONLY_INDEX,
-  'migration of 100,000 records to the genus index by genus and name',
-);
-
 /**
  * The file's size of a family of 100,000: before the folded copy, as a device that
  * downloads it now keeps it, and after the migration from before (whose dropped first
@@ -358,7 +348,6 @@ export async function runSqlBench(): Promise<SqlBenchRow[]> {
     FALLBACK_PLAN,
     MIGRATION_PLAN,
     SPLIT_PLAN,
-    GENUS_NAME_PLAN,
   ]);
   return [...rows, ...(await storedSizes())];
 }

@@ -75,9 +75,8 @@ export interface ViewCount {
 }
 
 /**
- * The matching records of a filtered view, in no order, while the view is gathered;
- * a scan keeps with each the number of its name's value (`s`), from which the walk's
- * start is read.
+ * The matching records of a filtered view, in no order, while the view is gathered,
+ * each with the number of its name's value (`s`), from which the walk's start is read.
  */
 const MATCH_TABLE = 'temp.records_match';
 
@@ -111,49 +110,24 @@ const FEW_ORDERED: SqlStatement = {
   sql: `INSERT INTO ${VIEW_TABLE} (r) SELECT d.rowid FROM ${MATCH_TABLE} m CROSS JOIN dat_occurrence d ON d.rowid = m.r WHERE ${FEW} ORDER BY ${RECORD_ORDER}`,
 };
 
-/** How a view's matches are gathered, and how their least name is read after. */
-interface Gathering {
-  readonly statements: SqlStatement[];
-  /** The least name among the matches, '' where one of them has none. */
-  readonly leastName: SqlStatement;
-}
-
-/** Scans of the family's folded copy, each match with the number of its name's value. */
-const scanned = (idFamily: string, filter: FilterCondition): Gathering => ({
-  statements: filterScans(filter).map((scan) => gathered(idFamily, scan)),
-  leastName: {
-    sql: `SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT s FROM ${MATCH_TABLE})`,
-  },
-});
-
 /**
  * A filter of the genus alone reads the genus index, only the entries of the genera that
- * match rather than a scan of the family, and the least name beside them. A missing
- * genus is among the genus's values as '', as the folded copy keeps it.
+ * match rather than a scan of the family, each match with the number of its name's value
+ * as a scan keeps it. A missing genus is among the genus's values as '', as the folded
+ * copy keeps it.
  */
-function indexed(idFamily: string, text: string): Gathering {
+function indexed(idFamily: string, text: string): SqlStatement {
   const values = matchingValues('genus', text);
-  const entries = (columns: string) =>
-    [
-      `d.genus IN (${values.sql})`,
-      `d.genus IS NULL AND EXISTS (SELECT 1 FROM (${values.sql}) WHERE raw = '')`,
-    ]
-      .map(
-        (genus) =>
-          `SELECT ${columns} FROM dat_occurrence d INDEXED BY ${GENUS_INDEX} WHERE d.id_family = ? AND ${genus}`,
-      )
-      .join(' UNION ALL ');
-  const params = [idFamily, ...(values.params ?? []), idFamily, ...(values.params ?? [])];
-  // Each genus's first entry holds its least name, a missing one first of all.
-  const first = (genus: string) =>
-    `(SELECT coalesce(d.scientificName, '') FROM dat_occurrence d INDEXED BY ${GENUS_INDEX} WHERE d.id_family = ? AND ${genus} ORDER BY d.scientificName LIMIT 1)`;
-  const least = [
-    `SELECT ${first('d.genus = g.raw')} AS n FROM (${values.sql}) g`,
-    `SELECT ${first('d.genus IS NULL')} WHERE EXISTS (SELECT 1 FROM (${values.sql}) WHERE raw = '')`,
-  ];
+  const entries = [
+    `d.genus IN (${values.sql})`,
+    `d.genus IS NULL AND EXISTS (SELECT 1 FROM (${values.sql}) WHERE raw = '')`,
+  ].map(
+    (genus) =>
+      `SELECT d.rowid, f."scientificName" FROM dat_occurrence d INDEXED BY ${GENUS_INDEX} CROSS JOIN ${FOLDED_TABLE} f ON f.r = d.rowid WHERE d.id_family = ? AND ${genus}`,
+  );
   return {
-    statements: [{ sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r) ${entries('d.rowid')}`, params }],
-    leastName: { sql: `SELECT min(n) FROM (${least.join(' UNION ALL ')})`, params },
+    sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r, s) ${entries.join(' UNION ALL ')}`,
+    params: [idFamily, ...(values.params ?? []), idFamily, ...(values.params ?? [])],
   };
 }
 
@@ -165,12 +139,12 @@ const genusAlone = (filter: FilterCondition): string | null =>
  * carry one family name and no match has an empty name, else the walk starts at the
  * family's first record, as the index orders empty and missing names first.
  */
-const walkStart = (idFamily: string, leastName: SqlStatement): SqlStatement => {
+const walkStart = (idFamily: string): SqlStatement => {
   const familyName = (order: string) =>
     `(SELECT family FROM dat_occurrence WHERE id_family = ? ORDER BY family ${order} LIMIT 1)`;
   return {
-    sql: `SELECT lo, (${leastName.sql}) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
-    params: [...(leastName.params ?? []), idFamily, idFamily],
+    sql: `SELECT lo, (SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT s FROM ${MATCH_TABLE})) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
+    params: [idFamily, idFamily],
   };
 };
 
@@ -250,14 +224,17 @@ function countStatements(
       },
     ];
   const genus = genusAlone(filter);
-  const gathering = genus === null ? scanned(idFamily, filter) : indexed(idFamily, genus);
+  const gathering =
+    genus === null
+      ? filterScans(filter).map((scan) => gathered(idFamily, scan))
+      : [indexed(idFamily, genus)];
   return [
     ...FOLD_PENDING,
     ...emptied(VIEW_TABLE, '(pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)'),
     ...emptied(MATCH_TABLE, '(r INTEGER PRIMARY KEY, s INTEGER)'),
-    ...gathering.statements,
+    ...gathering,
     FEW_ORDERED,
-    walkStart(idFamily, gathering.leastName),
+    walkStart(idFamily),
     { sql: `SELECT count(*) FROM ${MATCH_TABLE}` },
   ];
 }

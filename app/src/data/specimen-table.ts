@@ -65,12 +65,10 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * after they are stored rather than as they are (`folded-records.ts`).
  * 8: the genus's index and the month of collection's, so the genus and months totals
  * group in index order instead of sorting every record of the family.
- * 9: the genus's index holding the name too, so a filter of the genus reads it alone
- * for its matches and for where the first of them lies in the records' order.
- * 10: a replace's removed row left to the folded copy's delete trigger (`folded-records.ts`).
+ * 9: a replace's removed row left to the folded copy's delete trigger (`folded-records.ts`).
  */
-/** The records by genus and name within a family. */
-export const GENUS_INDEX = 'dat_occurrence_genus_name';
+/** The records by genus within a family. */
+export const GENUS_INDEX = 'dat_occurrence_genus';
 
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -92,12 +90,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   DOWNLOAD_PAGES_MIGRATION,
   FOLD_SPLIT_MIGRATION,
   [
-    'CREATE INDEX IF NOT EXISTS dat_occurrence_genus ON dat_occurrence (id_family, genus)',
+    `CREATE INDEX IF NOT EXISTS ${GENUS_INDEX} ON dat_occurrence (id_family, genus)`,
     `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
-  ],
-  [
-    `CREATE INDEX IF NOT EXISTS ${GENUS_INDEX} ON dat_occurrence (id_family, genus, scientificName)`,
-    'DROP INDEX IF EXISTS dat_occurrence_genus',
   ],
   FOLD_REPLACED_BY_DELETE,
 ];
