@@ -52,23 +52,22 @@ const columnTerm = (column: string, folded: string) => ({
   param: foldedGlob(folded),
 });
 
+/** `column` of each of the field's values that match the bound pattern. */
+const matching = (field: FoldedField, column: string) =>
+  `SELECT ${column} FROM ${valuesTable(field)} WHERE folded GLOB ?`;
+
 /** A record's value of a field, by its number, among the field's values that match. */
-const valueTerm = (field: FoldedField) =>
-  `f."${field}" IN (SELECT v FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
+const valueTerm = (field: FoldedField) => `f."${field}" IN (${matching(field, 'v')})`;
 
 /**
  * Whether any value of the field matches at all: a condition on no record, which SQLite
  * answers once, before the scan, and so skips the scan where nothing can match.
  */
-const anyValue = (field: FoldedField) =>
-  `EXISTS (SELECT 1 FROM ${valuesTable(field)} WHERE folded GLOB ?)`;
+const anyValue = (field: FoldedField) => `EXISTS (${matching(field, '1')})`;
 
 /** The stored forms (`raw`) of a field's values that match, for reading an index of the field. */
 export function matchingValues(field: FoldedField, text: string): SqlStatement {
-  return {
-    sql: `SELECT raw FROM ${valuesTable(field)} WHERE folded GLOB ?`,
-    params: [foldedGlob(foldText(text))],
-  };
+  return { sql: matching(field, 'raw'), params: [foldedGlob(foldText(text))] };
 }
 
 /** One of the filter's five fields. */
