@@ -41,14 +41,19 @@ export default defineConfig({
       output: {
         // WebKit evaluates a worker's entry module again when a chunk imports it, which
         // would start a second database host: no chunk imports the entry. What the entry
-        // needs before SQLite's compile starts is a small chunk of its own; all else the
-        // worker runs goes into one chunk that the entry loads next and the fallback's
-        // lazy engine imports.
+        // needs before SQLite's compile starts, and the few small modules the fallback's
+        // lazy engine shares with the rest, make a small chunk of their own; all else the
+        // worker runs is one chunk that the entry loads next by itself (one shared with
+        // the fallback's engine would be reached through a chunk of one line, one more
+        // fetch in turn at every start).
         manualChunks: (id) => {
-          if (/db\.worker|idb-engine|@journeyapps\/wa-sqlite/.test(id)) return undefined;
-          if (/(trusted-types|start-marks|db\/protocol|db\/sqlite-wasm)\.ts$/.test(id))
+          if (
+            /(trusted-types|start-marks|db\/(protocol|sqlite-wasm|backend|cell-text|fold))\.ts$/.test(
+              id,
+            )
+          )
             return 'db-boot';
-          return 'db-shared';
+          return undefined;
         },
       },
     },
