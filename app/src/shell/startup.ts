@@ -11,7 +11,7 @@ import {
 import { byId, el } from '../dom.ts';
 import loadingPicture from '../images/loading.svg';
 import { markStart, START_MARKS } from '../platform/start-marks.ts';
-import { DbOpenError } from '../platform/types.ts';
+import { DbOpenError, type ResultSet } from '../platform/types.ts';
 import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
 import { fadeIn } from './fade.ts';
@@ -70,6 +70,7 @@ const OPEN_FAILURES: Readonly<Record<DbOpenError['reason'], string>> = {
 
 /** Opens the database, brings its schema up to date, then runs the version gate. */
 export async function openDb(app: App): Promise<void> {
+  let grouping: ResultSet | undefined;
   try {
     app.db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
     const [version] = await app.db.transaction([READ_SCHEMA_VERSION]);
@@ -79,7 +80,10 @@ export async function openDb(app: App): Promise<void> {
     if (current === 0) app.platform.store.remove(KEYS.appVersionInstalled);
     const steps = migrationStatements(current);
     if (steps.length > 0) await app.db.transaction(steps);
-    await app.db.transaction(START_CLEANUP);
+    // The board reads only the records, which the tidying leaves alone: its first
+    // reading goes with it, one trip to the worker fewer before the board.
+    const tidied = await app.db.transaction([...START_CLEANUP, FAMILY_GROUPING]);
+    grouping = tidied.at(-1);
     markStart(START_MARKS.migrated);
   } catch (failure) {
     const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
@@ -94,15 +98,18 @@ export async function openDb(app: App): Promise<void> {
     );
     return;
   }
-  executeDB(app);
+  executeDB(app, grouping);
 }
 
-/** The version gate: seed on the first start and after an update, else draw the board. */
-export function executeDB(app: App): void {
+/**
+ * The version gate: seed on the first start and after an update, else draw the board,
+ * from `grouping` where the board's reading was made already.
+ */
+export function executeDB(app: App, grouping?: ResultSet): void {
   const { store } = app.platform;
   const installed = store.read(KEYS.appVersionInstalled);
   if (installed !== null && store.read(KEYS.appVersionUpdate) === installed) {
-    app.screens.hooks.drawBoard(app);
+    app.screens.hooks.drawBoard(app, grouping);
     const lines = slowStorageLines(app);
     if (lines.length > 0) showNotice(app, lines);
     app.screens.hooks.afterBoard(app);
