@@ -71,34 +71,52 @@ const OPEN_FAILURES: Readonly<Record<DbOpenError['reason'], string>> = {
 /** Opens the database, brings its schema up to date, then runs the version gate. */
 export async function openDb(app: App): Promise<void> {
   let grouping: ResultSet | undefined;
+  let tidying: Promise<unknown> | undefined;
   try {
-    app.db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
-    const [version] = await app.db.transaction([READ_SCHEMA_VERSION]);
+    const db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
+    app.db = db;
+    const versionRead = db.transaction([READ_SCHEMA_VERSION]);
+    // Asked before the version is known: on a schema already current, as at nearly
+    // every start, the board is drawn from it with no further trip to the worker.
+    const reading = db.transaction([FAMILY_GROUPING]).then(
+      ([board]) => board,
+      () => undefined,
+    );
+    const [version] = await versionRead;
     const current = Number(version?.rows[0]?.[0] ?? 0);
     // A database made anew holds no seed families, whatever the mark says: the store it
     // lived in was cleared, or this browser now keeps it in its other store.
     if (current === 0) app.platform.store.remove(KEYS.appVersionInstalled);
     const steps = migrationStatements(current);
-    if (steps.length > 0) await app.db.transaction(steps);
-    // The board reads only the records, which the tidying leaves alone: its first
-    // reading goes with it, one trip to the worker fewer before the board.
-    const tidied = await app.db.transaction([...START_CLEANUP, FAMILY_GROUPING]);
-    grouping = tidied.at(-1);
+    if (steps.length > 0) await db.transaction(steps);
+    else grouping = await reading;
+    // The tidying leaves the records alone, so the board does not wait for it; the
+    // worker still runs it before anything asked after it.
+    tidying = db.transaction(START_CLEANUP);
     markStart(START_MARKS.migrated);
   } catch (failure) {
-    const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
-    const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';
-    app.platform.log.error(
-      `Error create database: ${failure instanceof Error ? failure.message : String(failure)}`,
-    );
-    showIntroFailure(
-      app,
-      `No se pudo abrir la base de datos del dispositivo: ${OPEN_FAILURES[reason]}${detail}`,
-      () => app.restart(),
-    );
+    showOpenFailure(app, failure);
     return;
   }
   executeDB(app, grouping);
+  await tidying.catch((failure: unknown) =>
+    app.platform.log.error(
+      `Error tidying the database: ${failure instanceof Error ? failure.message : String(failure)}`,
+    ),
+  );
+}
+
+function showOpenFailure(app: App, failure: unknown): void {
+  const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
+  const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';
+  app.platform.log.error(
+    `Error create database: ${failure instanceof Error ? failure.message : String(failure)}`,
+  );
+  showIntroFailure(
+    app,
+    `No se pudo abrir la base de datos del dispositivo: ${OPEN_FAILURES[reason]}${detail}`,
+    () => app.restart(),
+  );
 }
 
 /**

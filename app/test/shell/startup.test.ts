@@ -67,7 +67,7 @@ describe('start-up and the version gate', () => {
     expect(tileNames()).toHaveLength(4);
   });
 
-  it('draws a returning board from the start-up transactions, the tidying and its reading as one', async () => {
+  it('draws a returning board from a reading asked beside the version, the tidying after it', async () => {
     useClock();
     const device = newDevice();
     const first = startApp({ ...device, version: '2.0.0' });
@@ -89,10 +89,10 @@ describe('start-up and the version gate', () => {
     startApp({ ...device, db: watched, version: '2.0.0' });
     await vi.advanceTimersByTimeAsync(10);
     expect(tileNames()).toHaveLength(4);
-    const board = sent.findIndex((sqls) => sqls.includes(FAMILY_GROUPING.sql));
-    expect(sent.slice(0, board + 1)).toEqual([
+    expect(sent.slice(0, 3)).toEqual([
       [READ_SCHEMA_VERSION.sql],
-      [...START_CLEANUP.map((statement) => statement.sql), FAMILY_GROUPING.sql],
+      [FAMILY_GROUPING.sql],
+      START_CLEANUP.map((statement) => statement.sql),
     ]);
   });
 
