@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { headFiles } from './head-files.ts';
 import { precompress } from './precompress.ts';
 import { regionOutline } from './region-outline.ts';
+import { workerChunk } from './worker-chunks.ts';
 import { worldOutline } from './world-outline.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -39,22 +40,7 @@ export default defineConfig({
     format: 'es',
     rollupOptions: {
       output: {
-        // WebKit evaluates a worker's entry module again when a chunk imports it, which
-        // would start a second database host: no chunk imports the entry. What the entry
-        // needs before SQLite's compile starts, and the few small modules the fallback's
-        // lazy engine shares with the rest, make a small chunk of their own; all else the
-        // worker runs is one chunk that the entry loads next by itself (one shared with
-        // the fallback's engine would be reached through a chunk of one line, one more
-        // fetch in turn at every start).
-        manualChunks: (id) => {
-          if (
-            /(trusted-types|start-marks|db\/(protocol|sqlite-wasm|backend|cell-text|fold))\.ts$/.test(
-              id,
-            )
-          )
-            return 'db-boot';
-          return undefined;
-        },
+        manualChunks: workerChunk,
       },
     },
   },

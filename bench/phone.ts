@@ -4,7 +4,6 @@
 // JavaScript run in the page and in the database worker, and its cap adjusted until
 // both take four times their unthrottled time on this machine as loaded now.
 import { type BrowserContext, chromium, type Page, type Worker } from '@playwright/test';
-import { WARMING_WORKER_NAME } from '../app/src/platform/db/protocol.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { ThreadThrottle, threadThrottleAvailable } from './thread-throttle.ts';
 
@@ -113,19 +112,11 @@ async function timeWork(page: Page, worker: Worker): Promise<[number, number]> {
   return [median(inPage), median(inWorker)];
 }
 
-/** Whether a worker of the database's script is the database's own, not its warming one. */
-async function servesDatabase(worker: Worker): Promise<boolean> {
-  if (!/db\.worker/.test(worker.url())) return false;
-  // The warming worker may end between the question and its answer.
-  return worker
-    .evaluate((warming) => self.name !== warming, WARMING_WORKER_NAME)
-    .catch(() => false);
-}
-
 /** The app's database worker, once it has started. */
 export async function databaseWorker(page: Page): Promise<Worker> {
   for (let wait = 0; wait < 600; wait++) {
-    for (const worker of page.workers()) if (await servesDatabase(worker)) return worker;
+    const found = page.workers().find((worker) => /db\.worker/.test(worker.url()));
+    if (found) return found;
     await page.waitForTimeout(50);
   }
   throw new Error('the database worker did not start');

@@ -3,13 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Backend, FallbackBackend } from '../../src/platform/db/backend.js';
 import { serveDatabases, type WorkerPort } from '../../src/platform/db/engine.js';
-import {
-  type DbReply,
-  type DbRequest,
-  FALLBACK_WORKER_NAME,
-  WARMING_WORKER_NAME,
-} from '../../src/platform/db/protocol.js';
-import { startWorker, WorkerDatabaseOpener } from '../../src/platform/db/worker-db.js';
+import type { DbReply, DbRequest } from '../../src/platform/db/protocol.js';
+import { WorkerDatabaseOpener } from '../../src/platform/db/worker-db.js';
 
 function backend(memory: number) {
   return {
@@ -106,31 +101,6 @@ describe('the database worker', () => {
     await opener.open('tepali');
     expect(workers).toHaveLength(1);
     expect(workers[0]?.requests.map((r) => r.kind)).toEqual(['open']);
-  });
-
-  it.each([
-    { store: 'the preferred store', fallback: false, names: ['', WARMING_WORKER_NAME] },
-    { store: 'the fallback', fallback: true, names: [FALLBACK_WORKER_NAME] },
-  ])('on $store, is started with the workers $names', ({ fallback, names }) => {
-    const started: { url: string; name: string; type?: string }[] = [];
-    vi.stubGlobal(
-      'Worker',
-      class {
-        onerror: ((event: Event) => void) | null = null;
-        constructor(url: URL, options: WorkerOptions) {
-          started.push({ url: url.pathname, name: options.name ?? '', type: options.type });
-        }
-      },
-    );
-    startWorker(fallback);
-    expect(started.map((worker) => worker.name)).toEqual(names);
-    // One script for both: the warming worker shares the database worker's chunks.
-    for (const worker of started) {
-      expect(worker).toMatchObject({
-        url: expect.stringMatching(/db\.worker\.ts$/),
-        type: 'module',
-      });
-    }
   });
 
   it('is not started where no database could open', () => {

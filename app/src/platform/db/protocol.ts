@@ -7,12 +7,6 @@ export type OpenFailure = DbOpenError['reason'];
 /** The worker's name where every database opens on the fallback: it warms nothing else. */
 export const FALLBACK_WORKER_NAME = 'tepali-db-fallback';
 
-/**
- * The name of the worker that runs a little SQL in memory beside the database's own,
- * so that the code the start needs is compiled for it (code-warmer.ts), then ends.
- */
-export const WARMING_WORKER_NAME = 'tepali-db-warming';
-
 /** Which back end holds an open database. */
 export type StorageKind = 'preferred' | 'fallback';
 

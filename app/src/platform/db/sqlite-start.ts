@@ -1,5 +1,5 @@
 // SQLite's JavaScript API on the module the worker began compiling as it started
-// (sqlite-wasm.ts), shared by the database's back end and the code warmer.
+// (sqlite-wasm.ts).
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { compileSqlite } from './sqlite-wasm.ts';
 

@@ -9,36 +9,18 @@ import {
   type ResultSet,
   type SqlStatement,
 } from '../types.ts';
-import {
-  type DbCommand,
-  type DbReply,
-  type DbRequest,
-  FALLBACK_WORKER_NAME,
-  WARMING_WORKER_NAME,
-} from './protocol.ts';
+import { type DbCommand, type DbReply, type DbRequest, FALLBACK_WORKER_NAME } from './protocol.ts';
 
 export interface OpenerOptions {
   /** Opens every database on the fallback store, as an engine without OPFS would. */
   readonly fallback?: boolean;
 }
 
-/**
- * The database's worker and, beside it on the preferred store, the warming worker that
- * compiles SQLite's code for it and ends by itself; a failure of that one costs nothing.
- */
-export function startWorker(fallback: boolean): Worker {
-  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), {
+function startWorker(fallback: boolean): Worker {
+  return new Worker(new URL('./db.worker.ts', import.meta.url), {
     ...(fallback ? { name: FALLBACK_WORKER_NAME } : {}),
     type: 'module',
   });
-  if (!fallback) {
-    const warming = new Worker(new URL('./db.worker.ts', import.meta.url), {
-      name: WARMING_WORKER_NAME,
-      type: 'module',
-    });
-    warming.onerror = (event) => event.preventDefault();
-  }
-  return worker;
 }
 
 class Bridge {
