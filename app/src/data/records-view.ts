@@ -1,4 +1,4 @@
-import type { ResultSet, SqlStatement } from '../platform/types.ts';
+import type { ResultSet, SqlStatement, SqlValue } from '../platform/types.ts';
 import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
 import { FAMILY_SPAN, FOLD_PENDING, FOLDED_TABLE, valuesTable } from './folded-records.ts';
 import { GENUS_INDEX, TABLE_COLUMNS } from './specimen-table.ts';
@@ -76,7 +76,8 @@ export interface ViewCount {
 
 /**
  * The matching records of a filtered view, in no order, while the view is gathered,
- * each with the number of its name's value (`s`), from which the walk's start is read.
+ * each with the number of its name's value (`s`) where its gathering read it, from
+ * which the walk's start is read.
  */
 const MATCH_TABLE = 'temp.records_match';
 
@@ -88,18 +89,25 @@ const MATCH_TABLE = 'temp.records_match';
 export const WALK_FROM = 4000;
 
 /**
+ * The family as the number its rows hold: bound as text, it would be converted anew at
+ * every row a scan compares it with.
+ */
+export const familyParam = (idFamily: string): SqlValue =>
+  /^-?[1-9][0-9]{0,14}$|^0$/.test(idFamily) ? Number(idFamily) : idFamily;
+
+/**
  * One scan's matches into the match table: the family's stretch of the folded copy.
- * NOT INDEXED, else SQLite may build an index of every family's rows for each scan.
+ * NOT INDEXED, else SQLite may build an index of every family's rows for each scan. A
+ * scan of the folded fields keeps each match's name value, which it reads anyway; other
+ * scans leave it to `walkStart`, which needs it only for many matches.
  */
 function gathered(idFamily: string, scan: MatchSql): SqlStatement {
   const { table, alias, joins } = scanTables(scan);
-  const name =
-    alias === 'f'
-      ? 'f."scientificName"'
-      : `(SELECT "scientificName" FROM ${FOLDED_TABLE} WHERE r = ${alias}.r)`;
+  const name = alias === 'f' ? 'f."scientificName"' : 'NULL';
+  const family = familyParam(idFamily);
   return {
     sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r, s) SELECT ${alias}.r, ${name} FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
-    params: [idFamily, idFamily, idFamily, ...scan.params],
+    params: [family, family, family, ...scan.params],
   };
 }
 
@@ -143,7 +151,7 @@ const walkStart = (idFamily: string): SqlStatement => {
   const familyName = (order: string) =>
     `(SELECT family FROM dat_occurrence WHERE id_family = ? ORDER BY family ${order} LIMIT 1)`;
   return {
-    sql: `SELECT lo, (SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT s FROM ${MATCH_TABLE})) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
+    sql: `SELECT lo, (SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT coalesce(m.s, (SELECT "scientificName" FROM ${FOLDED_TABLE} WHERE r = m.r)) FROM ${MATCH_TABLE} m)) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
     params: [idFamily, idFamily],
   };
 };
