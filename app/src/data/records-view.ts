@@ -72,6 +72,12 @@ export interface ViewCount {
   readonly statements: SqlStatement[];
   /** The counted view, from the results of `statements`. */
   handle(results: readonly ResultSet[]): ViewHandle;
+  /**
+   * Page 1, to be read right after `statements` in their transaction, which saves the
+   * screen a second request. Its rows are the view's first page only where the handle
+   * says the view is ordered; otherwise that page is read apart, off the records index.
+   */
+  readonly firstPage: SqlStatement;
 }
 
 /**
@@ -202,7 +208,12 @@ export function recordsCount(idFamily: string, filter: FilterCondition): ViewCou
     const start = ordered ? null : toWalkStart(results.at(-2));
     return { idFamily, filter, total, ordered, start } as ViewHandle;
   };
-  return { statements: countStatements(idFamily, filter, filtered), handle };
+  const first = pageWindow(1);
+  return {
+    statements: countStatements(idFamily, filter, filtered),
+    handle,
+    firstPage: filtered ? numberedPage(first) : familyPage(idFamily, first),
+  };
 }
 
 /** Whether the filter narrows the view: active, with a term. */
@@ -259,13 +270,20 @@ export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlSta
     const params = walk.params ?? [];
     return { sql: walk.sql, params: window ? [...params, window.limit, window.offset] : params };
   }
-  if (filtered) {
-    const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
-    return {
-      sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
-      params: window ? [window.offset, window.offset + window.limit] : [],
-    };
-  }
+  return filtered ? numberedPage(window) : familyPage(idFamily, window);
+}
+
+/** A page of a view whose places are numbered. */
+function numberedPage(window: PageWindow | null): SqlStatement {
+  const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
+  return {
+    sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
+    params: window ? [window.offset, window.offset + window.limit] : [],
+  };
+}
+
+/** A page of the whole family, off the records index. */
+function familyPage(idFamily: string, window: PageWindow | null): SqlStatement {
   const limit = window ? ' LIMIT ? OFFSET ?' : '';
   return {
     sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY ${RECORD_ORDER}`,

@@ -71,11 +71,17 @@ async function fixture(): Promise<Database> {
   return db;
 }
 
-/** The ids a view of family 370 shows under these terms, and its total. */
+/**
+ * The ids a view of family 370 shows under these terms, and its total. Its first page
+ * as the screen reads it, in the count's own transaction, is the page read apart.
+ */
 async function view(db: Database, terms: FilterTerm[] | null): Promise<[number, string[]]> {
   const count = recordsCount('370', terms);
-  const counted = count.handle(await db.transaction(count.statements));
+  const results = await db.transaction([...count.statements, count.firstPage]);
+  const counted = count.handle(results.slice(0, -1));
   const [page] = await db.transaction([recordsPage(counted, pageWindow(1))]);
+  expect(counted.ordered).toBe(true);
+  expect(results.at(-1)).toEqual(page);
   return [counted.total, toRecords(page).map((record) => record.specimen_id)];
 }
 
