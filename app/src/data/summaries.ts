@@ -1,5 +1,12 @@
 import type { SqlStatement } from '../platform/types.ts';
 import { FAMILY_ROWS, familyParams } from './family-rows.ts';
+import {
+  FAMILY_SPAN,
+  FOLD_PENDING,
+  FOLDED_TABLE,
+  type FoldedField,
+  valuesTable,
+} from './folded-records.ts';
 
 // The lists and totals of the selected family. The filter never applies here.
 
@@ -82,6 +89,25 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
 }
 
 /**
+ * The family's rows of the folded copy as `f`, bound with `foldedParams`: a narrow table
+ * of value numbers, a tenth of the records' bytes to read, and numbers sort faster than
+ * texts. Each number stands for one value as stored (never NULL: the inserts store
+ * texts), so grouping by the numbers groups by the values; only the few groups are then
+ * named and sorted. Run after `FOLD_PENDING`, so that no record is missing.
+ */
+const FOLDED_ROWS = `FROM ${FAMILY_SPAN} CROSS JOIN ${FOLDED_TABLE} AS f NOT INDEXED WHERE f.r BETWEEN span.lo AND span.hi AND f.id_family = ?`;
+const foldedParams = (idFamily: string): string[] => [idFamily, idFamily, idFamily];
+
+/** Groups `g` of value numbers `g.v` with their `g.n`, named by the field's values, in value order. */
+const namedGroups = (field: FoldedField, groups: string, idFamily: string): SqlStatement => ({
+  sql: `SELECT v.raw, g.n FROM (${groups}) AS g CROSS JOIN ${valuesTable(field)} AS v ON v.v = g.v ORDER BY v.raw`,
+  params: foldedParams(idFamily),
+});
+
+/** The totals read from the folded copy, which must be up to date first. */
+const FOLDED_TOTALS: ReadonlySet<TotalKey> = new Set(['paisReg', 'sppGen']);
+
+/**
  * Each total: the group and its number, in group order. `specimen_id` is never NULL,
  * so count(*) is its count without carrying the key through the sort.
  */
@@ -92,7 +118,11 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
   });
   switch (key) {
     case 'paisReg':
-      return countBy('country');
+      return namedGroups(
+        'country',
+        `SELECT f.country AS v, count(*) AS n ${FOLDED_ROWS} GROUP BY f.country`,
+        idFamily,
+      );
     case 'edoReg':
       return countBy('stateProvince', true);
     case 'genReg':
@@ -107,10 +137,11 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: [NO_YEAR, idFamily],
       };
     case 'sppGen':
-      return {
-        sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY_ROWS}) GROUP BY genus ORDER BY genus`,
-        params: familyParams(idFamily),
-      };
+      return namedGroups(
+        'genus',
+        `SELECT genus AS v, count(*) AS n FROM (SELECT DISTINCT f.genus, f.scientificName ${FOLDED_ROWS}) GROUP BY genus`,
+        idFamily,
+      );
     case 'mesCol':
       // The months that occur, NULL for none, through the month index; the screen lays
       // out all twelve.
@@ -119,4 +150,10 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: [idFamily],
       };
   }
+}
+
+/** What a total runs, in one transaction: its rows are those of the last statement. */
+export function totalStatements(key: TotalKey, idFamily: string): SqlStatement[] {
+  const query = totalQuery(key, idFamily);
+  return FOLDED_TOTALS.has(key) ? [...FOLD_PENDING, query] : [query];
 }
