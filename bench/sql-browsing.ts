@@ -18,7 +18,7 @@ import {
 import { suggestionValues } from '../app/src/data/suggestions.ts';
 import {
   LIST_KEYS,
-  listQuery,
+  listStatements,
   TOTAL_KEYS,
   totalQuery,
   totalStatements,
@@ -164,7 +164,7 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       read('records page 2', unfiltered(2), PAGE_CHANGE),
       read('records last page', unfiltered(pageCount(FAMILY_ROWS)), PAGE_CHANGE),
       ...(Object.keys(FILTERS) as FilterName[]).flatMap((name) => filtered(name, matches[name])),
-      ...LIST_KEYS.map((key) => read(`list ${key}`, [listQuery(key, BROWSED_FAMILY)], SUMMARY)),
+      ...LIST_KEYS.map((key) => read(`list ${key}`, listStatements(key, BROWSED_FAMILY), SUMMARY)),
       ...TOTAL_KEYS.map((key) =>
         read(`total ${key}`, totalStatements(key, BROWSED_FAMILY), SUMMARY),
       ),
@@ -185,7 +185,7 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
         'small family: search count transaction',
         recordsCount(SMALL_FAMILY, FILTERS.search).statements,
       ),
-      read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
+      read('small family: list mun', listStatements('mun', SMALL_FAMILY), SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,
       {

@@ -1,5 +1,4 @@
 import type { SqlStatement } from '../platform/types.ts';
-import { FAMILY_ROWS, familyParams } from './family-rows.ts';
 import {
   FAMILY_SPAN,
   FOLD_PENDING,
@@ -69,25 +68,6 @@ function distinct(columns: string, from: string, params: string[]): SqlStatement
   };
 }
 
-/** Each list: the distinct values shown, in their order; the screen adds "No.". */
-export function listQuery(key: ListKey, idFamily: string): SqlStatement {
-  const mexican = [...familyParams(idFamily), MEXICO];
-  switch (key) {
-    case 'pais':
-      return distinct('country', FAMILY_ROWS, familyParams(idFamily));
-    case 'edo':
-      return distinct('stateProvince', `${FAMILY_ROWS} AND country = ?`, mexican);
-    case 'mun':
-      return distinct('stateProvince, municipality', `${FAMILY_ROWS} AND country = ?`, mexican);
-    case 'gen':
-      // The genus index holds the genera: read it alone, not the records.
-      return distinct('genus', INDEXED, [idFamily]);
-    case 'spp':
-      // The records index holds the names: read it alone, not the records.
-      return distinct('scientificName', INDEXED, [idFamily]);
-  }
-}
-
 /**
  * The family's rows of the folded copy as `f`, bound with `foldedParams`: a narrow table
  * of value numbers, a tenth of the records' bytes to read, and numbers sort faster than
@@ -98,33 +78,61 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
 const FOLDED_ROWS = `FROM ${FAMILY_SPAN} CROSS JOIN ${FOLDED_TABLE} AS f NOT INDEXED WHERE f.r BETWEEN span.lo AND span.hi AND f.id_family = ?`;
 const foldedParams = (idFamily: string): string[] => [idFamily, idFamily, idFamily];
 
-/** Groups `g` of value numbers `g.v` with their `g.n`, named by the field's values, in value order. */
-const namedGroups = (field: FoldedField, groups: string, idFamily: string): SqlStatement => ({
-  sql: `SELECT v.raw, g.n FROM (${groups}) AS g CROSS JOIN ${valuesTable(field)} AS v ON v.v = g.v ORDER BY v.raw`,
-  params: foldedParams(idFamily),
+/** Those of them whose country is exactly `MEXICO`, bound with `mexicanParams`. */
+const MEXICAN_ROWS = `${FOLDED_ROWS} AND f.country = (SELECT v FROM ${valuesTable('country')} WHERE raw = ?)`;
+const mexicanParams = (idFamily: string): string[] => [...foldedParams(idFamily), MEXICO];
+
+/**
+ * Value numbers `g.v` of a field, with their numbers `g.n` where counted, named by the
+ * field's values and in their order.
+ */
+const named = (
+  field: FoldedField,
+  groups: string,
+  params: string[],
+  counted = true,
+): SqlStatement => ({
+  sql: `SELECT v.raw${counted ? ', g.n' : ''} FROM (${groups}) AS g CROSS JOIN ${valuesTable(field)} AS v ON v.v = g.v ORDER BY v.raw`,
+  params,
 });
 
-/** The totals read from the folded copy, which must be up to date first. */
-const FOLDED_TOTALS: ReadonlySet<TotalKey> = new Set(['paisReg', 'sppGen']);
+const valuesOf = (field: FoldedField, rows: string, params: string[]): SqlStatement =>
+  named(field, `SELECT DISTINCT f."${field}" AS v ${rows}`, params, false);
+
+const countsOf = (field: FoldedField, rows: string, params: string[]): SqlStatement =>
+  named(field, `SELECT f."${field}" AS v, count(*) AS n ${rows} GROUP BY f."${field}"`, params);
+
+/** Each list: the distinct values shown, in their order; the screen adds "No.". */
+export function listQuery(key: ListKey, idFamily: string): SqlStatement {
+  switch (key) {
+    case 'pais':
+      return valuesOf('country', FOLDED_ROWS, foldedParams(idFamily));
+    case 'edo':
+      return valuesOf('stateProvince', MEXICAN_ROWS, mexicanParams(idFamily));
+    case 'mun':
+      return {
+        sql: `SELECT s.raw, m.raw FROM (SELECT DISTINCT f.stateProvince AS state, f.municipality AS municipality ${MEXICAN_ROWS}) AS g CROSS JOIN ${valuesTable('stateProvince')} AS s ON s.v = g.state CROSS JOIN ${valuesTable('municipality')} AS m ON m.v = g.municipality ORDER BY s.raw, m.raw`,
+        params: mexicanParams(idFamily),
+      };
+    case 'gen':
+      // The genus index holds the genera: read it alone, not the records.
+      return distinct('genus', INDEXED, [idFamily]);
+    case 'spp':
+      // The records index holds the names: read it alone, not the records.
+      return distinct('scientificName', INDEXED, [idFamily]);
+  }
+}
 
 /**
  * Each total: the group and its number, in group order. `specimen_id` is never NULL,
  * so count(*) is its count without carrying the key through the sort.
  */
 export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
-  const countBy = (column: string, mexicoOnly = false): SqlStatement => ({
-    sql: `SELECT ${column}, count(*) ${FAMILY_ROWS}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
-    params: mexicoOnly ? [...familyParams(idFamily), MEXICO] : familyParams(idFamily),
-  });
   switch (key) {
     case 'paisReg':
-      return namedGroups(
-        'country',
-        `SELECT f.country AS v, count(*) AS n ${FOLDED_ROWS} GROUP BY f.country`,
-        idFamily,
-      );
+      return countsOf('country', FOLDED_ROWS, foldedParams(idFamily));
     case 'edoReg':
-      return countBy('stateProvince', true);
+      return countsOf('stateProvince', MEXICAN_ROWS, mexicanParams(idFamily));
     case 'genReg':
       // In genus order through the genus index: no sort of every record.
       return indexedCount('genus', idFamily);
@@ -137,10 +145,10 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: [NO_YEAR, idFamily],
       };
     case 'sppGen':
-      return namedGroups(
+      return named(
         'genus',
         `SELECT genus AS v, count(*) AS n FROM (SELECT DISTINCT f.genus, f.scientificName ${FOLDED_ROWS}) GROUP BY genus`,
-        idFamily,
+        foldedParams(idFamily),
       );
     case 'mesCol':
       // The months that occur, NULL for none, through the month index; the screen lays
@@ -152,8 +160,23 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
   }
 }
 
+/** The lists and totals read from the folded copy, which must be up to date first. */
+const FOLDED: ReadonlySet<ListKey | TotalKey> = new Set([
+  'pais',
+  'edo',
+  'mun',
+  'paisReg',
+  'edoReg',
+  'sppGen',
+]);
+
+const withFold = (key: ListKey | TotalKey, query: SqlStatement): SqlStatement[] =>
+  FOLDED.has(key) ? [...FOLD_PENDING, query] : [query];
+
+/** What a list runs, in one transaction: its rows are those of the last statement. */
+export const listStatements = (key: ListKey, idFamily: string): SqlStatement[] =>
+  withFold(key, listQuery(key, idFamily));
+
 /** What a total runs, in one transaction: its rows are those of the last statement. */
-export function totalStatements(key: TotalKey, idFamily: string): SqlStatement[] {
-  const query = totalQuery(key, idFamily);
-  return FOLDED_TOTALS.has(key) ? [...FOLD_PENDING, query] : [query];
-}
+export const totalStatements = (key: TotalKey, idFamily: string): SqlStatement[] =>
+  withFold(key, totalQuery(key, idFamily));

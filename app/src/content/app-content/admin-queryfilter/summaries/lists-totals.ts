@@ -1,7 +1,7 @@
 import {
   LIST_KEYS,
   type ListKey,
-  listQuery,
+  listStatements,
   TOTAL_KEYS,
   type TotalKey,
   totalStatements,
@@ -69,7 +69,7 @@ const LISTS: SummaryScreen<ListKey> = {
   name: 'listas',
   entries: LIST_KEYS.map((key) => ({ key, ...LIST_LOOKS[key] })),
   numbered: true,
-  statements: (key, idFamily) => [listQuery(key, idFamily)],
+  statements: listStatements,
   tools: [NEAR_ME, RECORDS_MAP],
 };
 

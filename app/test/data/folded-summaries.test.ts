@@ -6,13 +6,20 @@ import {
   seedInsert,
   toRowSet,
 } from '../../src/data/specimen-table.ts';
-import { totalQuery, totalStatements } from '../../src/data/summaries.ts';
+import {
+  listQuery,
+  listStatements,
+  totalQuery,
+  totalStatements,
+} from '../../src/data/summaries.ts';
 import type { Database, SqlStatement } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
 import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
 
 const NAME = 5;
 const COUNTRY = 6;
+const STATE = 7;
+const MUNICIPALITY = 8;
 const GENUS = 12;
 
 // Values that fold alike but are stored apart (capitals, accents, a trailing space, an
@@ -20,6 +27,8 @@ const GENUS = 12;
 const COUNTRIES = ['México', 'MEXICO', 'Mexico ', '', 'Guatemala', 'mexico', 'Éire'];
 const GENERA = ['Quercus', 'quercus', '', 'Árbol', 'Zea'];
 const NAMES = ['Quercus rugosa', 'Quercus sp.', '', 'Zea mays', 'quercus rugosa', 'Árbol alto'];
+const STATES = ['Oaxaca', 'OAXACA', '', 'Chiapas', 'Michoacán', 'Michoacan'];
+const MUNICIPALITIES = ['Ixtlán', '', 'Etla', 'ixtlan', 'Etla '];
 
 const rowsFor = (idFamily: 10 | 20, from: number, count: number): unknown[][] =>
   Array.from({ length: count }, (_, n) => {
@@ -29,16 +38,30 @@ const rowsFor = (idFamily: 10 | 20, from: number, count: number): unknown[][] =>
       [COUNTRY]: COUNTRIES[(i * step) % COUNTRIES.length],
       [GENUS]: GENERA[(i * step + (i >> 2)) % GENERA.length],
       [NAME]: NAMES[(i * step + (i >> 3)) % NAMES.length],
+      [STATE]: STATES[(i * step + (i >> 1)) % STATES.length],
+      [MUNICIPALITY]: MUNICIPALITIES[(i + (i >> 2)) % MUNICIPALITIES.length],
     });
   });
 
-// What each total must give: every record of the family read one by one, no folded copy.
+// What each must give: every record of the family read one by one, no folded copy.
 const EVERY_RECORD = 'FROM dat_occurrence NOT INDEXED WHERE id_family = ?';
+const MEXICAN = `${EVERY_RECORD} AND country = 'México'`;
 const BY_RECORD = {
+  pais: `SELECT DISTINCT country ${EVERY_RECORD} ORDER BY country`,
+  edo: `SELECT DISTINCT stateProvince ${MEXICAN} ORDER BY stateProvince`,
+  mun: `SELECT DISTINCT stateProvince, municipality ${MEXICAN} ORDER BY stateProvince, municipality`,
   paisReg: `SELECT country, count(*) ${EVERY_RECORD} GROUP BY country ORDER BY country`,
+  edoReg: `SELECT stateProvince, count(*) ${MEXICAN} GROUP BY stateProvince ORDER BY stateProvince`,
   sppGen: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${EVERY_RECORD}) GROUP BY genus ORDER BY genus`,
 } as const;
-const KEYS = ['paisReg', 'sppGen'] as const;
+const LISTS = ['pais', 'edo', 'mun'] as const;
+const TOTALS = ['paisReg', 'edoReg', 'sppGen'] as const;
+const KEYS = [...LISTS, ...TOTALS];
+type Key = (typeof KEYS)[number];
+const isList = (key: Key): key is (typeof LISTS)[number] => (LISTS as readonly Key[]).includes(key);
+const statementsOf = (key: Key, id: string) =>
+  isList(key) ? listStatements(key, id) : totalStatements(key, id);
+const queryOf = (key: Key, id: string) => (isList(key) ? listQuery(key, id) : totalQuery(key, id));
 
 async function lastRows(db: Database, statements: readonly SqlStatement[]) {
   const results = await db.transaction(statements);
@@ -46,9 +69,7 @@ async function lastRows(db: Database, statements: readonly SqlStatement[]) {
 }
 
 const totals = (db: Database) =>
-  Promise.all(
-    KEYS.flatMap((key) => ['10', '20'].map((id) => lastRows(db, totalStatements(key, id)))),
-  );
+  Promise.all(KEYS.flatMap((key) => ['10', '20'].map((id) => lastRows(db, statementsOf(key, id)))));
 const expected = (db: Database) =>
   Promise.all(
     KEYS.flatMap((key) =>
@@ -56,7 +77,7 @@ const expected = (db: Database) =>
     ),
   );
 
-describe('the country and species-per-genus totals, from the folded copy', () => {
+describe('the lists and totals of places, and the species per genus, from the folded copy', () => {
   it('give the groups of every record, as stored, whether or not the records are folded yet', async () => {
     const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
     await db.transaction(migrationStatements(0));
@@ -90,14 +111,15 @@ describe('the country and species-per-genus totals, from the folded copy', () =>
     const after = await totals(db);
     expect(after).toEqual(await expected(db));
     expect(after).not.toEqual(first);
-    expect(after[1]).toEqual([]);
+    // Family 20, removed, has none.
+    expect(after.filter((_, i) => i % 2 === 1)).toEqual(KEYS.map(() => []));
   });
 
   it('read the folded copy, not the records', async () => {
     const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
     await db.transaction(migrationStatements(0));
     for (const key of KEYS) {
-      const statement = totalQuery(key, '10');
+      const statement = queryOf(key, '10');
       const plan = await lastRows(db, [
         { sql: `EXPLAIN QUERY PLAN ${statement.sql}`, params: statement.params },
       ]);
