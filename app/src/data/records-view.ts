@@ -1,4 +1,4 @@
-import type { ResultSet, SqlStatement } from '../platform/types.ts';
+import type { ResultSet, SqlStatement, SqlValue } from '../platform/types.ts';
 import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
 import { FAMILY_SPAN, FOLD_PENDING, FOLDED_TABLE, valuesTable } from './folded-records.ts';
 import { GENUS_INDEX, TABLE_COLUMNS } from './specimen-table.ts';
@@ -72,11 +72,18 @@ export interface ViewCount {
   readonly statements: SqlStatement[];
   /** The counted view, from the results of `statements`. */
   handle(results: readonly ResultSet[]): ViewHandle;
+  /**
+   * Page 1, to be read right after `statements` in their transaction, which saves the
+   * screen a second request. Its rows are the view's first page only where the handle
+   * says the view is ordered; otherwise that page is read apart, off the records index.
+   */
+  readonly firstPage: SqlStatement;
 }
 
 /**
  * The matching records of a filtered view, in no order, while the view is gathered,
- * each with the number of its name's value (`s`), from which the walk's start is read.
+ * each with the number of its name's value (`s`) where its gathering read it, from
+ * which the walk's start is read.
  */
 const MATCH_TABLE = 'temp.records_match';
 
@@ -88,18 +95,25 @@ const MATCH_TABLE = 'temp.records_match';
 export const WALK_FROM = 4000;
 
 /**
+ * The family as the number its rows hold: bound as text, it would be converted anew at
+ * every row a scan compares it with.
+ */
+export const familyParam = (idFamily: string): SqlValue =>
+  /^-?[1-9][0-9]{0,14}$|^0$/.test(idFamily) ? Number(idFamily) : idFamily;
+
+/**
  * One scan's matches into the match table: the family's stretch of the folded copy.
- * NOT INDEXED, else SQLite may build an index of every family's rows for each scan.
+ * NOT INDEXED, else SQLite may build an index of every family's rows for each scan. A
+ * scan of the folded fields keeps each match's name value, which it reads anyway; other
+ * scans leave it to `walkStart`, which needs it only for many matches.
  */
 function gathered(idFamily: string, scan: MatchSql): SqlStatement {
   const { table, alias, joins } = scanTables(scan);
-  const name =
-    alias === 'f'
-      ? 'f."scientificName"'
-      : `(SELECT "scientificName" FROM ${FOLDED_TABLE} WHERE r = ${alias}.r)`;
+  const name = alias === 'f' ? 'f."scientificName"' : 'NULL';
+  const family = familyParam(idFamily);
   return {
     sql: `INSERT OR IGNORE INTO ${MATCH_TABLE} (r, s) SELECT ${alias}.r, ${name} FROM ${FAMILY_SPAN} CROSS JOIN ${table} AS ${alias} NOT INDEXED${joins} WHERE ${alias}.r BETWEEN span.lo AND span.hi AND ${alias}.id_family = ? AND ${scan.sql}`,
-    params: [idFamily, idFamily, idFamily, ...scan.params],
+    params: [family, family, family, ...scan.params],
   };
 }
 
@@ -143,7 +157,7 @@ const walkStart = (idFamily: string): SqlStatement => {
   const familyName = (order: string) =>
     `(SELECT family FROM dat_occurrence WHERE id_family = ? ORDER BY family ${order} LIMIT 1)`;
   return {
-    sql: `SELECT lo, (SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT s FROM ${MATCH_TABLE})) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
+    sql: `SELECT lo, (SELECT min(raw) FROM ${valuesTable('scientificName')} WHERE v IN (SELECT coalesce(m.s, (SELECT "scientificName" FROM ${FOLDED_TABLE} WHERE r = m.r)) FROM ${MATCH_TABLE} m)) AS name FROM (SELECT ${familyName('ASC')} AS lo, ${familyName('DESC')} AS hi) WHERE lo IS hi AND lo IS NOT NULL AND NOT ${FEW} AND name <> ''`,
     params: [idFamily, idFamily],
   };
 };
@@ -194,7 +208,12 @@ export function recordsCount(idFamily: string, filter: FilterCondition): ViewCou
     const start = ordered ? null : toWalkStart(results.at(-2));
     return { idFamily, filter, total, ordered, start } as ViewHandle;
   };
-  return { statements: countStatements(idFamily, filter, filtered), handle };
+  const first = pageWindow(1);
+  return {
+    statements: countStatements(idFamily, filter, filtered),
+    handle,
+    firstPage: filtered ? numberedPage(first) : familyPage(idFamily, first),
+  };
 }
 
 /** Whether the filter narrows the view: active, with a term. */
@@ -251,13 +270,20 @@ export function recordsPage(view: ViewHandle, window: PageWindow | null): SqlSta
     const params = walk.params ?? [];
     return { sql: walk.sql, params: window ? [...params, window.limit, window.offset] : params };
   }
-  if (filtered) {
-    const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
-    return {
-      sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
-      params: window ? [window.offset, window.offset + window.limit] : [],
-    };
-  }
+  return filtered ? numberedPage(window) : familyPage(idFamily, window);
+}
+
+/** A page of a view whose places are numbered. */
+function numberedPage(window: PageWindow | null): SqlStatement {
+  const range = window ? ' WHERE v.pos > ? AND v.pos <= ?' : '';
+  return {
+    sql: `SELECT ${RECORD_COLUMNS} FROM ${VIEW_TABLE} v CROSS JOIN dat_occurrence d ON d.rowid = v.r${range} ORDER BY v.pos`,
+    params: window ? [window.offset, window.offset + window.limit] : [],
+  };
+}
+
+/** A page of the whole family, off the records index. */
+function familyPage(idFamily: string, window: PageWindow | null): SqlStatement {
   const limit = window ? ' LIMIT ? OFFSET ?' : '';
   return {
     sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT rowid AS r FROM dat_occurrence WHERE id_family = ? ORDER BY ${ORDER}${limit}) p CROSS JOIN dat_occurrence d ON d.rowid = p.r ORDER BY ${RECORD_ORDER}`,

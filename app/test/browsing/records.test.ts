@@ -126,7 +126,8 @@ describe('records view', () => {
 
     const calls = transactions.mock.calls.map(([statements]) => statements);
     expect(counts(calls)).toBe(1);
-    expect(calls).toHaveLength(5);
+    // The first page comes with the count; each page change reads its own.
+    expect(calls).toHaveLength(4);
     // Every page change brings the view's top back; the first drawing does not scroll.
     expect(scrolled).toHaveBeenCalledTimes(3);
     expect(
@@ -198,8 +199,12 @@ describe('records view', () => {
     expect(strip()).toBeNull();
     expect(platform.log.lines).toEqual(['Error query: disk I/O error']);
 
-    failing = 'page';
+    // The first page comes with the count: the page that fails is the next one.
     tapTool('registros');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(entryIds()).toEqual(ORDER.slice(0, 50));
+    failing = 'page';
+    tap('next');
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.log.lines).toEqual([
       'Error query: disk I/O error',
@@ -209,13 +214,13 @@ describe('records view', () => {
     expect(emptyTexts()).toEqual([]);
     tap('next');
     await vi.advanceTimersByTimeAsync(200);
-    expect(entryIds()).toEqual(ORDER.slice(50, 100));
-    // Quick taps: page 3 arrives, then the failure of the page tapped last.
-    tap('next');
-    failing = 'page';
+    expect(entryIds()).toEqual(ORDER.slice(100));
+    // Quick taps: page 2 arrives, then the failure of the page tapped last.
     tap('prev');
+    failing = 'page';
+    tap('next');
     await vi.advanceTimersByTimeAsync(200);
-    expect(pageText()).toBe('Página 2 de 3');
+    expect(pageText()).toBe('Página 3 de 3');
     expect(entryIds()).toEqual([]);
   });
 

@@ -71,11 +71,17 @@ async function fixture(): Promise<Database> {
   return db;
 }
 
-/** The ids a view of family 370 shows under these terms, and its total. */
+/**
+ * The ids a view of family 370 shows under these terms, and its total. Its first page
+ * as the screen reads it, in the count's own transaction, is the page read apart.
+ */
 async function view(db: Database, terms: FilterTerm[] | null): Promise<[number, string[]]> {
   const count = recordsCount('370', terms);
-  const counted = count.handle(await db.transaction(count.statements));
+  const results = await db.transaction([...count.statements, count.firstPage]);
+  const counted = count.handle(results.slice(0, -1));
   const [page] = await db.transaction([recordsPage(counted, pageWindow(1))]);
+  expect(counted.ordered).toBe(true);
+  expect(results.at(-1)).toEqual(page);
   return [counted.total, toRecords(page).map((record) => record.specimen_id)];
 }
 
@@ -194,17 +200,35 @@ describe('the records view condition: accents and capitals folded', () => {
   // names sort before the matches', so a walk may begin at the first match.
   const name = (i: number) =>
     `${i % 3 === 0 && i % 2 === 0 ? 'Fagus' : 'Quercus'} n${(i * 7919) % 997}`;
+  // The genus is read off its index; the collector, only by the scan of the rest of the
+  // text, which leaves each match's name to be read when the walk's start is.
+  const byGenus: FilterTerm[] = [{ field: 'genus', text: 'QUERC' }];
+  const byCollector = search('RUÍZ');
+  const collector = (i: number) => ({ [COLLECTOR]: i % 3 === 0 ? 'Pérez' : 'Ruiz' });
   it.each([
-    ['one family name', (i: number) => ({ [NAME]: name(i) }), true],
+    ['one family name', (i: number) => ({ [NAME]: name(i) }), true, byGenus],
     [
       'two family names',
       (i: number) => ({ [NAME]: name(i), [FAMILY]: i % 5 === 0 ? 'Fagaceae s.l.' : 'Fagaceae' }),
       false,
+      byGenus,
     ],
-    ['a match of no name', (i: number) => ({ [NAME]: i === 4 ? '' : name(i) }), false],
+    ['a match of no name', (i: number) => ({ [NAME]: i === 4 ? '' : name(i) }), false, byGenus],
+    [
+      'one family name, found in the rest of the text',
+      (i: number) => ({ [NAME]: name(i), ...collector(i) }),
+      true,
+      byCollector,
+    ],
+    [
+      'a match of no name, found in the rest of the text',
+      (i: number) => ({ [NAME]: i === 4 ? '' : name(i), ...collector(i) }),
+      false,
+      byCollector,
+    ],
   ])(
     'shows the same pages of many matches before their places are numbered and after: %s',
-    async (_, extra, started) => {
+    async (_, extra, started, filter) => {
       const db = await createNodeDatabaseOpener().open('tepali', '0.1', 'Tepali', 200000);
       await db.transaction(migrationStatements(0));
       const rows = Array.from({ length: 2 * WALK_FROM }, (_, i) =>
@@ -223,7 +247,7 @@ describe('the records view condition: accents and capitals folded', () => {
         .filter((_, i) => i % 3 !== 0)
         .sort(viewOrder)
         .map((row) => `${row[NAME]}|${row[0]}`);
-      const count = recordsCount('370', [{ field: 'genus', text: 'QUERC' }]);
+      const count = recordsCount('370', filter);
       const walked = count.handle(await db.transaction(count.statements));
       expect([walked.total, walked.ordered, walked.start !== null]).toEqual([
         expected.length,

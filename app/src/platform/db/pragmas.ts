@@ -19,9 +19,13 @@ export const RECURSIVE_TRIGGERS = 'PRAGMA recursive_triggers = ON';
  * whole in one transaction, a page's records with the note of its arrival that a
  * continued download reads, so a page lost that way shows as missing and is asked for
  * again. The log is flushed at each checkpoint; checkpoints every 256 pages keep it
- * within 16 MiB. A 16 MiB cache (SQLite's default is 2 MiB, only 32 pages of this size)
+ * within 16 MiB. A 64 MiB cache (SQLite's default is 2 MiB, only 32 pages of this size)
  * keeps the key index's inner pages of a large table in memory, so a page of inserts
- * does not read them back from the file each time. Temporary tables (a filtered view's
+ * does not read them back from the file each time, and holds a 100,000-record family's
+ * records beside its folded text: a search's scan then no longer pushes out the records
+ * its matches are sorted by (with 16 MiB, that sort of 1,258 matches took 38 ms on a
+ * phone's processor instead of 12). SQLite takes the memory only as pages are read;
+ * the worker stays near 65 MB after every screen. Temporary tables (a filtered view's
  * records) stay in memory rather than in a file of the pool.
  */
 export const CONNECTION_PRAGMAS: readonly string[] = [
@@ -30,7 +34,7 @@ export const CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
   'PRAGMA wal_autocheckpoint = 256',
-  'PRAGMA cache_size = -16384',
+  'PRAGMA cache_size = -65536',
   'PRAGMA temp_store = MEMORY',
   RECURSIVE_TRIGGERS,
 ];

@@ -13,6 +13,7 @@ import {
 } from '../../../../data/records-view.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
 import { el } from '../../../../dom.ts';
+import type { ResultSet } from '../../../../platform/types.ts';
 import { type App, database, once } from '../../../../shell/app.ts';
 import { fadeIn, fadeOut } from '../../../../shell/fade.ts';
 import { mainArea, scrollToTop } from '../../../../shell/frame.ts';
@@ -58,11 +59,11 @@ export function load_dat(app: App): void {
   scrollToTop();
   const count = recordsCount(idFamily, filter);
   database(app)
-    .transaction(count.statements)
+    .transaction([...count.statements, count.firstPage])
     .then(
       (results) => {
         if (!section.isConnected) return;
-        const handle = count.handle(results);
+        const handle = count.handle(results.slice(0, -1));
         const { total } = handle;
         const list = el('ol', { className: 'records-list' });
         const view: RecordsView = {
@@ -81,7 +82,8 @@ export function load_dat(app: App): void {
           takeFocus(app, strip);
         } else section.append(...line, list);
         // A view of none still reads its page, bounded too, and says so when it finds nothing.
-        loadDat_formatWeb(app, view, pageWindow(1));
+        if (handle.ordered) drawPage(app, view, results.at(-1));
+        else loadDat_formatWeb(app, view, pageWindow(1));
         orderView(app, view);
       },
       (failure: unknown) => {
@@ -171,12 +173,7 @@ export function loadDat_formatWeb(
     .transaction([recordsPage(view.handle, range)])
     .then(
       ([result]) => {
-        if (!view.section.isConnected) return;
-        const empty = showPage(view, toRecords(result));
-        if (empty) takeFocus(app, empty);
-        ficha(app);
-        // The document scrolls; the view's scroll margin keeps the strip clear of the header.
-        if (scrollBack) view.section.scrollIntoView({ block: 'start' });
+        if (view.section.isConnected) drawPage(app, view, result, scrollBack);
       },
       (failure: unknown) => {
         error(app, failure);
@@ -184,6 +181,20 @@ export function loadDat_formatWeb(
         if (view.section.isConnected) showPage(view, null);
       },
     );
+}
+
+/** Draws a page as read and makes its names open the card. */
+function drawPage(
+  app: App,
+  view: RecordsView,
+  result: ResultSet | undefined,
+  scrollBack = false,
+): void {
+  const empty = showPage(view, toRecords(result));
+  if (empty) takeFocus(app, empty);
+  ficha(app);
+  // The document scrolls; the view's scroll margin keeps the strip clear of the header.
+  if (scrollBack) view.section.scrollIntoView({ block: 'start' });
 }
 
 /** Draws the page read, saying so when it found none (and giving that text); null empties the list. */
