@@ -1,4 +1,5 @@
-import type { SqlStatement } from '../platform/types.ts';
+import type { SqlStatement, SqlValue } from '../platform/types.ts';
+import { familyParam } from './family-rows.ts';
 import {
   FAMILY_SPAN,
   FOLD_PENDING,
@@ -76,11 +77,11 @@ function distinct(columns: string, from: string, params: string[]): SqlStatement
  * named and sorted. Run after `FOLD_PENDING`, so that no record is missing.
  */
 const FOLDED_ROWS = `FROM ${FAMILY_SPAN} CROSS JOIN ${FOLDED_TABLE} AS f NOT INDEXED WHERE f.r BETWEEN span.lo AND span.hi AND f.id_family = ?`;
-const foldedParams = (idFamily: string): string[] => [idFamily, idFamily, idFamily];
+const foldedParams = (idFamily: string): SqlValue[] => Array(3).fill(familyParam(idFamily));
 
 /** Those of them whose country is exactly `MEXICO`, bound with `mexicanParams`. */
 const MEXICAN_ROWS = `${FOLDED_ROWS} AND f.country = (SELECT v FROM ${valuesTable('country')} WHERE raw = ?)`;
-const mexicanParams = (idFamily: string): string[] => [...foldedParams(idFamily), MEXICO];
+const mexicanParams = (idFamily: string): SqlValue[] => [...foldedParams(idFamily), MEXICO];
 
 /**
  * Value numbers `g.v` of a field, with their numbers `g.n` where counted, named by the
@@ -89,17 +90,17 @@ const mexicanParams = (idFamily: string): string[] => [...foldedParams(idFamily)
 const named = (
   field: FoldedField,
   groups: string,
-  params: string[],
+  params: SqlValue[],
   counted = true,
 ): SqlStatement => ({
   sql: `SELECT v.raw${counted ? ', g.n' : ''} FROM (${groups}) AS g CROSS JOIN ${valuesTable(field)} AS v ON v.v = g.v ORDER BY v.raw`,
   params,
 });
 
-const valuesOf = (field: FoldedField, rows: string, params: string[]): SqlStatement =>
+const valuesOf = (field: FoldedField, rows: string, params: SqlValue[]): SqlStatement =>
   named(field, `SELECT DISTINCT f."${field}" AS v ${rows}`, params, false);
 
-const countsOf = (field: FoldedField, rows: string, params: string[]): SqlStatement =>
+const countsOf = (field: FoldedField, rows: string, params: SqlValue[]): SqlStatement =>
   named(field, `SELECT f."${field}" AS v, count(*) AS n ${rows} GROUP BY f."${field}"`, params);
 
 /** Each list: the distinct values shown, in their order; the screen adds "No.". */
