@@ -3,6 +3,7 @@ import {
   familyDelete,
   migrationStatements,
   pageInsert,
+  SERVICE_COLUMNS,
   seedInsert,
   toRowSet,
 } from '../../src/data/specimen-table.ts';
@@ -16,11 +17,15 @@ import type { Database, SqlStatement } from '../../src/platform/types.ts';
 import { specimen } from '../fakes/app-harness.ts';
 import { createNodeDatabaseOpener } from '../fakes/node-db.ts';
 
-const NAME = 5;
-const COUNTRY = 6;
-const STATE = 7;
-const MUNICIPALITY = 8;
-const GENUS = 12;
+type Column = (typeof SERVICE_COLUMNS)[number];
+/** The values of a service row's named columns, by their places in the row. */
+const placed = (values: Partial<Record<Column, string>>): Record<number, string> =>
+  Object.fromEntries(
+    Object.entries(values).map(([column, value]) => [
+      SERVICE_COLUMNS.indexOf(column as Column),
+      value,
+    ]),
+  );
 
 // Values that fold alike but are stored apart (capitals, accents, a trailing space, an
 // empty one), each a group of its own; families 10 and 20 mix them differently.
@@ -34,13 +39,18 @@ const rowsFor = (idFamily: 10 | 20, from: number, count: number): unknown[][] =>
   Array.from({ length: count }, (_, n) => {
     const i = from + n;
     const step = idFamily === 10 ? 1 : 3;
-    return specimen(`urn:${idFamily}:${i}`, idFamily, 'Fagaceae', {
-      [COUNTRY]: COUNTRIES[(i * step) % COUNTRIES.length],
-      [GENUS]: GENERA[(i * step + (i >> 2)) % GENERA.length],
-      [NAME]: NAMES[(i * step + (i >> 3)) % NAMES.length],
-      [STATE]: STATES[(i * step + (i >> 1)) % STATES.length],
-      [MUNICIPALITY]: MUNICIPALITIES[(i + (i >> 2)) % MUNICIPALITIES.length],
-    });
+    return specimen(
+      `urn:${idFamily}:${i}`,
+      idFamily,
+      'Fagaceae',
+      placed({
+        country: COUNTRIES[(i * step) % COUNTRIES.length],
+        genus: GENERA[(i * step + (i >> 2)) % GENERA.length],
+        scientificName: NAMES[(i * step + (i >> 3)) % NAMES.length],
+        stateProvince: STATES[(i * step + (i >> 1)) % STATES.length],
+        municipality: MUNICIPALITIES[(i + (i >> 2)) % MUNICIPALITIES.length],
+      }),
+    );
   });
 
 // What each must give: every record of the family read one by one, no folded copy.
@@ -104,7 +114,10 @@ describe('the lists and totals of places, and the species per genus, from the fo
 
     // Records replaced and a family removed: their old values count no more.
     const replaced = rowsFor(10, 7, 20).map((row) =>
-      row.map((value, column) => ({ [COUNTRY]: 'Perú', [NAME]: 'Zea nueva' })[column] ?? value),
+      row.map(
+        (value, column) =>
+          placed({ country: 'Perú', scientificName: 'Zea nueva' })[column] ?? value,
+      ),
     );
     await db.transaction(seedInsert(toRowSet(replaced).rows, '2019-11-06'));
     await db.transaction([familyDelete('20')]);
