@@ -26,11 +26,15 @@ const SEED_FAMILIES = 3;
 
 const kb = (bytes: number): number => Math.round(bytes / 100) / 10;
 
-/** The paths asked for more than once, each with its count; queries set aside. */
+/**
+ * The paths asked for more than once, each with its count; queries set aside, and the
+ * document the service answers at `/` counted as the `index.html` it is.
+ */
 function twice(paths: readonly string[]): string[] {
   const counts = new Map<string, number>();
   for (const path of paths) {
-    const bare = path.split('?')[0] ?? path;
+    const query = path.split('?')[0] ?? path;
+    const bare = query === '/' ? '/index.html' : query;
     counts.set(bare, (counts.get(bare) ?? 0) + 1);
   }
   return [...counts].filter(([, n]) => n > 1).map(([path, n]) => `${path} ×${n}`);
