@@ -54,7 +54,14 @@ export default defineConfig({
       injectRegister: false,
       // Written by headFiles (app/web-manifest.ts), named by its content.
       manifest: false,
-      workbox: {
+      // Our own worker (src/platform/sw.ts), for the one request Workbox's own would
+      // make twice: the app's document.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
+        // One classic script: the page registers it without `type: 'module'`.
+        rollupFormat: 'iife',
         // The SQLite engine must be cached too, or the app cannot start offline. Of the
         // typeface only the Latin woff2 subset of each weight: a Spanish text on a current
         // browser needs no other (latin-ext included); the CSS still names the rest,
@@ -69,34 +76,14 @@ export default defineConfig({
         // cross-origin isolated; the app uses opfs-sahpool and the service sends no COEP.
         // The 512 px icons are read only when the app is installed, which needs the network.
         // The IndexedDB fallback's engine serves only browsers without OPFS sync access
-        // handles: it is cached at its first use instead (below).
+        // handles: the worker caches it at its first use instead.
         globIgnores: [
           '**/sqlite3-opfs-async-proxy-*.js',
           'images/icons/*-512.png',
           '**/idb-engine-*.js',
           '**/wa-sqlite-async-*.wasm',
         ],
-        runtimeCaching: [
-          {
-            // The herbarium's settings, which the service writes: the kept copy answers at
-            // once (and offline) while the next one is fetched for the next start.
-            urlPattern: /\/institution\.json$/,
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'institution', expiration: { maxEntries: 1 } },
-          },
-          {
-            urlPattern: /\/assets\/(idb-engine-[^/]+\.js|wa-sqlite-async-[^/]+\.wasm)$/,
-            handler: 'CacheFirst',
-            // Each build names them anew: the oldest go once four are kept.
-            options: { cacheName: 'fallback-sqlite', expiration: { maxEntries: 4 } },
-          },
-        ],
-        // One script with Workbox inside: loading Workbox's own chunk would be an
-        // importScripts, a sink the service's Trusted Types policy guards.
-        inlineWorkboxRuntime: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/app\//, /^\/reset/],
       },
     }),
     precompress(),

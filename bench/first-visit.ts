@@ -26,11 +26,17 @@ const SEED_FAMILIES = 3;
 
 const kb = (bytes: number): number => Math.round(bytes / 100) / 10;
 
-/** The paths asked for more than once, each with its count; queries set aside. */
-function twice(paths: readonly string[]): string[] {
+/**
+ * The paths downloaded more than once, each with its count: queries set aside, the
+ * document the service answers at `/` counted as the `index.html` it is, and a
+ * revalidation, which brings no body where the file is unchanged, not counted.
+ */
+function twice(requests: readonly { path: string; conditional: boolean }[]): string[] {
   const counts = new Map<string, number>();
-  for (const path of paths) {
-    const bare = path.split('?')[0] ?? path;
+  for (const { path, conditional } of requests) {
+    if (conditional) continue;
+    const query = path.split('?')[0] ?? path;
+    const bare = query === '/' ? '/index.html' : query;
     counts.set(bare, (counts.get(bare) ?? 0) + 1);
   }
   return [...counts].filter(([, n]) => n > 1).map(([path, n]) => `${path} ×${n}`);
@@ -65,6 +71,7 @@ export async function runFirstVisitBench(): Promise<FirstVisitRow[]> {
     await new Promise((resolve) => link.down.after(() => resolve(undefined)));
     const all = link.down.bytes + link.up.bytes;
     const doubled = twice(link.requests);
+    const revalidated = link.requests.filter((r) => r.conditional).map((r) => r.path);
     return [
       {
         measure: `first request to the board with the ${SEED_FAMILIES} seed families (ms)`,
@@ -85,6 +92,11 @@ export async function runFirstVisitBench(): Promise<FirstVisitRow[]> {
         measure: 'files fetched twice',
         value: doubled.length === 0 ? 'none' : doubled.join(', '),
         target: 'none',
+      },
+      {
+        measure: 'files revalidated, no body where unchanged',
+        value: revalidated.length === 0 ? 'none' : revalidated.join(', '),
+        target: '',
       },
     ];
   } finally {

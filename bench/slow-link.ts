@@ -61,8 +61,11 @@ export class SlowLink {
   readonly #sockets = new Set<Socket>();
   readonly down: Direction;
   readonly up: Direction;
-  /** Each request line's path, in the order the browser sent them. */
-  readonly requests: string[] = [];
+  /**
+   * Each request's path, in the order the browser sent them, and whether it asked only
+   * for the body if changed (a revalidation, answered 304 and no body when unchanged).
+   */
+  readonly requests: { path: string; conditional: boolean }[] = [];
 
   private constructor(
     readonly port: number,
@@ -106,8 +109,12 @@ export class SlowLink {
     // The connection's opening costs a round trip before the first byte goes.
     setTimeout(() => client.resume(), handshakeMs);
     client.on('data', (chunk: Buffer) => {
-      for (const match of chunk.toString('latin1').matchAll(/^[A-Z]+ (\S+) HTTP\/1\.1\r$/gm))
-        this.requests.push(match[1] ?? '');
+      const text = chunk.toString('latin1');
+      for (const match of text.matchAll(/^[A-Z]+ (\S+) HTTP\/1\.1\r$/gm)) {
+        const head = text.slice(match.index, text.indexOf('\r\n\r\n', match.index));
+        const conditional = /^(if-none-match|if-modified-since):/im.test(head);
+        this.requests.push({ path: match[1] ?? '', conditional });
+      }
       this.up.send(chunk, upward, (slice) => service.write(slice));
     });
     service.on('data', (chunk: Buffer) =>

@@ -16,7 +16,13 @@ import {
   type ViewHandle,
 } from '../app/src/data/records-view.ts';
 import { suggestionValues } from '../app/src/data/suggestions.ts';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import {
+  LIST_KEYS,
+  listStatements,
+  TOTAL_KEYS,
+  totalQuery,
+  totalStatements,
+} from '../app/src/data/summaries.ts';
 import type { SqlStatement } from '../app/src/platform/types.ts';
 import type { Plan, Step, Target } from './sql-page/plan.ts';
 import { specimenRows } from './sql-rows.ts';
@@ -158,8 +164,10 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       read('records page 2', unfiltered(2), PAGE_CHANGE),
       read('records last page', unfiltered(pageCount(FAMILY_ROWS)), PAGE_CHANGE),
       ...(Object.keys(FILTERS) as FilterName[]).flatMap((name) => filtered(name, matches[name])),
-      ...LIST_KEYS.map((key) => read(`list ${key}`, [listQuery(key, BROWSED_FAMILY)], SUMMARY)),
-      ...TOTAL_KEYS.map((key) => read(`total ${key}`, [totalQuery(key, BROWSED_FAMILY)], SUMMARY)),
+      ...LIST_KEYS.map((key) => read(`list ${key}`, listStatements(key, BROWSED_FAMILY), SUMMARY)),
+      ...TOTAL_KEYS.map((key) =>
+        read(`total ${key}`, totalStatements(key, BROWSED_FAMILY), SUMMARY),
+      ),
       read('card', [specimenCard(cardId())], { ms: 30 }),
       ...FOLDED_FIELDS.map((field) =>
         read(
@@ -177,7 +185,7 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
         'small family: search count transaction',
         recordsCount(SMALL_FAMILY, FILTERS.search).statements,
       ),
-      read('small family: list mun', [listQuery('mun', SMALL_FAMILY)], SUMMARY),
+      read('small family: list mun', listStatements('mun', SMALL_FAMILY), SUMMARY),
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,
       {

@@ -2,7 +2,12 @@
 // 100,000 records, its records view (count and first page), the all-fields search,
 // every list and total, and a downloaded page into it.
 import { pageWindow, recordsCount, recordsPage } from '../app/src/data/records-view.ts';
-import { LIST_KEYS, listQuery, TOTAL_KEYS, totalQuery } from '../app/src/data/summaries.ts';
+import {
+  LIST_KEYS,
+  listStatements,
+  TOTAL_KEYS,
+  totalStatements,
+} from '../app/src/data/summaries.ts';
 import type { SqlStatement } from '../app/src/platform/types.ts';
 import { FILTERS, plannedView } from './sql-browsing.ts';
 import type { Plan, Step, Target } from './sql-page/plan.ts';
@@ -45,10 +50,10 @@ export const FALLBACK_PLAN: Plan = {
     read('all-fields search: count transaction', SEARCH.statements),
     read('all-fields search: first page', [recordsPage(plannedView(SEARCH), pageWindow(1))]),
     ...LIST_KEYS.map((key) =>
-      read(`list ${key}`, [listQuery(key, FAMILY)], SUMMARY, FALLBACK_SUMMARY),
+      read(`list ${key}`, listStatements(key, FAMILY), SUMMARY, FALLBACK_SUMMARY),
     ),
     ...TOTAL_KEYS.map((key) =>
-      read(`total ${key}`, [totalQuery(key, FAMILY)], SUMMARY, FALLBACK_SUMMARY),
+      read(`total ${key}`, totalStatements(key, FAMILY), SUMMARY, FALLBACK_SUMMARY),
     ),
     {
       kind: 'page',

@@ -1,3 +1,5 @@
+import type { SqlValue } from '../platform/types.ts';
+
 /**
  * The records of one family, read as one stretch of the table instead of one lookup
  * per record through an index: a family is stored page after page, so its rows sit
@@ -10,3 +12,10 @@ export const FAMILY_ROWS =
   'FROM (SELECT min(rowid) AS lo, max(rowid) AS hi FROM dat_occurrence WHERE id_family = ?) AS span CROSS JOIN dat_occurrence AS d NOT INDEXED WHERE d.rowid BETWEEN span.lo AND span.hi AND d.id_family = ?';
 
 export const familyParams = (idFamily: string): string[] => [idFamily, idFamily];
+
+/**
+ * The family as the number its rows hold: bound as text, it would be converted anew at
+ * every row a scan compares it with.
+ */
+export const familyParam = (idFamily: string): SqlValue =>
+  /^-?[1-9][0-9]{0,14}$|^0$/.test(idFamily) ? Number(idFamily) : idFamily;

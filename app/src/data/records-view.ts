@@ -1,4 +1,5 @@
-import type { ResultSet, SqlStatement, SqlValue } from '../platform/types.ts';
+import type { ResultSet, SqlStatement } from '../platform/types.ts';
+import { familyParam } from './family-rows.ts';
 import { type FilterCondition, filterScans, filterSql } from './filter-condition.ts';
 import { FAMILY_SPAN, FOLD_PENDING, FOLDED_TABLE, valuesTable } from './folded-records.ts';
 import { GENUS_INDEX, TABLE_COLUMNS } from './specimen-table.ts';
@@ -93,13 +94,6 @@ const MATCH_TABLE = 'temp.records_match';
  * of which costs a read of its record and a place in the sort.
  */
 export const WALK_FROM = 4000;
-
-/**
- * The family as the number its rows hold: bound as text, it would be converted anew at
- * every row a scan compares it with.
- */
-export const familyParam = (idFamily: string): SqlValue =>
-  /^-?[1-9][0-9]{0,14}$|^0$/.test(idFamily) ? Number(idFamily) : idFamily;
 
 /**
  * One scan's matches into the match table: the family's stretch of the folded copy.

@@ -1,5 +1,12 @@
-import type { SqlStatement } from '../platform/types.ts';
-import { FAMILY_ROWS, familyParams } from './family-rows.ts';
+import type { SqlStatement, SqlValue } from '../platform/types.ts';
+import { familyParam } from './family-rows.ts';
+import {
+  FAMILY_SPAN,
+  FOLD_PENDING,
+  FOLDED_TABLE,
+  type FoldedField,
+  valuesTable,
+} from './folded-records.ts';
 
 // The lists and totals of the selected family. The filter never applies here.
 
@@ -62,16 +69,52 @@ function distinct(columns: string, from: string, params: string[]): SqlStatement
   };
 }
 
+/**
+ * The family's rows of the folded copy as `f`, bound with `foldedParams`: a narrow table
+ * of value numbers, a tenth of the records' bytes to read, and numbers sort faster than
+ * texts. Each number stands for one value as stored (never NULL: the inserts store
+ * texts), so grouping by the numbers groups by the values; only the few groups are then
+ * named and sorted. Run after `FOLD_PENDING`, so that no record is missing.
+ */
+const FOLDED_ROWS = `FROM ${FAMILY_SPAN} CROSS JOIN ${FOLDED_TABLE} AS f NOT INDEXED WHERE f.r BETWEEN span.lo AND span.hi AND f.id_family = ?`;
+const foldedParams = (idFamily: string): SqlValue[] => Array(3).fill(familyParam(idFamily));
+
+/** Those of them whose country is exactly `MEXICO`, bound with `mexicanParams`. */
+const MEXICAN_ROWS = `${FOLDED_ROWS} AND f.country = (SELECT v FROM ${valuesTable('country')} WHERE raw = ?)`;
+const mexicanParams = (idFamily: string): SqlValue[] => [...foldedParams(idFamily), MEXICO];
+
+/**
+ * Value numbers `g.v` of a field, with their numbers `g.n` where counted, named by the
+ * field's values and in their order.
+ */
+const named = (
+  field: FoldedField,
+  groups: string,
+  params: SqlValue[],
+  counted = true,
+): SqlStatement => ({
+  sql: `SELECT v.raw${counted ? ', g.n' : ''} FROM (${groups}) AS g CROSS JOIN ${valuesTable(field)} AS v ON v.v = g.v ORDER BY v.raw`,
+  params,
+});
+
+const valuesOf = (field: FoldedField, rows: string, params: SqlValue[]): SqlStatement =>
+  named(field, `SELECT DISTINCT f."${field}" AS v ${rows}`, params, false);
+
+const countsOf = (field: FoldedField, rows: string, params: SqlValue[]): SqlStatement =>
+  named(field, `SELECT f."${field}" AS v, count(*) AS n ${rows} GROUP BY f."${field}"`, params);
+
 /** Each list: the distinct values shown, in their order; the screen adds "No.". */
 export function listQuery(key: ListKey, idFamily: string): SqlStatement {
-  const mexican = [...familyParams(idFamily), MEXICO];
   switch (key) {
     case 'pais':
-      return distinct('country', FAMILY_ROWS, familyParams(idFamily));
+      return valuesOf('country', FOLDED_ROWS, foldedParams(idFamily));
     case 'edo':
-      return distinct('stateProvince', `${FAMILY_ROWS} AND country = ?`, mexican);
+      return valuesOf('stateProvince', MEXICAN_ROWS, mexicanParams(idFamily));
     case 'mun':
-      return distinct('stateProvince, municipality', `${FAMILY_ROWS} AND country = ?`, mexican);
+      return {
+        sql: `SELECT s.raw, m.raw FROM (SELECT DISTINCT f.stateProvince AS state, f.municipality AS municipality ${MEXICAN_ROWS}) AS g CROSS JOIN ${valuesTable('stateProvince')} AS s ON s.v = g.state CROSS JOIN ${valuesTable('municipality')} AS m ON m.v = g.municipality ORDER BY s.raw, m.raw`,
+        params: mexicanParams(idFamily),
+      };
     case 'gen':
       // The genus index holds the genera: read it alone, not the records.
       return distinct('genus', INDEXED, [idFamily]);
@@ -86,15 +129,11 @@ export function listQuery(key: ListKey, idFamily: string): SqlStatement {
  * so count(*) is its count without carrying the key through the sort.
  */
 export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
-  const countBy = (column: string, mexicoOnly = false): SqlStatement => ({
-    sql: `SELECT ${column}, count(*) ${FAMILY_ROWS}${mexicoOnly ? ' AND country = ?' : ''} GROUP BY ${column} ORDER BY ${column}`,
-    params: mexicoOnly ? [...familyParams(idFamily), MEXICO] : familyParams(idFamily),
-  });
   switch (key) {
     case 'paisReg':
-      return countBy('country');
+      return countsOf('country', FOLDED_ROWS, foldedParams(idFamily));
     case 'edoReg':
-      return countBy('stateProvince', true);
+      return countsOf('stateProvince', MEXICAN_ROWS, mexicanParams(idFamily));
     case 'genReg':
       // In genus order through the genus index: no sort of every record.
       return indexedCount('genus', idFamily);
@@ -107,10 +146,11 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
         params: [NO_YEAR, idFamily],
       };
     case 'sppGen':
-      return {
-        sql: `SELECT genus, count(*) FROM (SELECT DISTINCT genus, scientificName ${FAMILY_ROWS}) GROUP BY genus ORDER BY genus`,
-        params: familyParams(idFamily),
-      };
+      return named(
+        'genus',
+        `SELECT genus AS v, count(*) AS n FROM (SELECT DISTINCT f.genus, f.scientificName ${FOLDED_ROWS}) GROUP BY genus`,
+        foldedParams(idFamily),
+      );
     case 'mesCol':
       // The months that occur, NULL for none, through the month index; the screen lays
       // out all twelve.
@@ -120,3 +160,24 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
       };
   }
 }
+
+/** The lists and totals read from the folded copy, which must be up to date first. */
+const FOLDED: ReadonlySet<ListKey | TotalKey> = new Set([
+  'pais',
+  'edo',
+  'mun',
+  'paisReg',
+  'edoReg',
+  'sppGen',
+]);
+
+const withFold = (key: ListKey | TotalKey, query: SqlStatement): SqlStatement[] =>
+  FOLDED.has(key) ? [...FOLD_PENDING, query] : [query];
+
+/** What a list runs, in one transaction: its rows are those of the last statement. */
+export const listStatements = (key: ListKey, idFamily: string): SqlStatement[] =>
+  withFold(key, listQuery(key, idFamily));
+
+/** What a total runs, in one transaction: its rows are those of the last statement. */
+export const totalStatements = (key: TotalKey, idFamily: string): SqlStatement[] =>
+  withFold(key, totalQuery(key, idFamily));

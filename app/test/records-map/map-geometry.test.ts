@@ -1,10 +1,11 @@
 import { geoMercator } from 'd3-geo';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildRegionOutline } from '../../region-outline.ts';
 import {
   coastsOf,
   OutlineLayer,
 } from '../../src/content/app-content/admin-queryfilter/map/map-canvas.ts';
+import type { MapColors } from '../../src/content/app-content/admin-queryfilter/map/map-colors.ts';
 import {
   decodeLines,
   project,
@@ -140,6 +141,64 @@ describe("the world's outline", () => {
     layer.want(pan(farther, 100, 0));
     await Promise.resolve();
     expect([asked, loaded]).toEqual([1, 1]);
+  });
+});
+
+describe("the outline's paths", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Counts the points traced into every path, through a canvas that draws nothing. */
+  function tracing() {
+    const traced = { points: 0 };
+    vi.stubGlobal(
+      'Path2D',
+      class {
+        moveTo() {}
+        lineTo() {
+          traced.points++;
+        }
+        closePath() {}
+        rect() {}
+      },
+    );
+    const canvas = { width: 400, height: 300 };
+    const ctx = new Proxy(
+      { canvas },
+      { get: (target, name) => (name in target ? canvas : () => {}), set: () => true },
+    ) as unknown as CanvasRenderingContext2D;
+    const colors = { lineScale: 1 } as MapColors;
+    const outline = buildRegionOutline();
+    const source = {
+      load: async () => outline,
+      loaded: () => {},
+      failed: (failure: unknown) => {
+        throw failure;
+      },
+    };
+    /** A map of its own, as each specimen card has, drawn once at `view`. */
+    const drawNew = (view: MapView) => new OutlineLayer(outline, source).draw(ctx, view, 1, colors);
+    return { traced, drawNew };
+  }
+
+  it('are traced once per zoom for every map of the same outline, the last two zooms kept', () => {
+    const { traced, drawNew } = tracing();
+    const card = openingView(pointsOf([[-99.13, 19.43]]), 400, 300);
+    drawNew(card);
+    const once = traced.points;
+    expect(once).toBeGreaterThan(1000);
+    // The next card's map, at the same zoom, traces nothing again.
+    drawNew(card);
+    expect(traced.points).toBe(once);
+    const closer = zoomAt(card, 2, 200, 150);
+    drawNew(closer);
+    expect(traced.points).toBe(2 * once);
+    drawNew(card);
+    drawNew(pan(closer, 40, 0));
+    expect(traced.points).toBe(2 * once);
+    // A third zoom lets go of the one drawn longest ago.
+    drawNew(zoomAt(card, 4, 200, 150));
+    drawNew(card);
+    expect(traced.points).toBe(4 * once);
   });
 });
 

@@ -360,6 +360,25 @@ describe('small map on the card', () => {
       expect(map.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
     }
   });
+
+  it("draws the map in the frame after the card's, so the card's lines never wait for it", async () => {
+    useClock();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    const drawn = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+    await recordsViewWith([row('urn:card', 'Quercus rugosa', 17.06, -96.72)]);
+    drawn.mockClear();
+    document.querySelector<HTMLElement>('.records-view .record-name')?.click();
+    await settle();
+    expect(document.querySelector('#modal-content .card-map canvas')).not.toBeNull();
+    expect([frames.length, drawn.mock.calls.length]).toEqual([1, 0]);
+    // The card's frame: painted once its callbacks are done, and the map drawn after.
+    frames[0]?.(0);
+    await settle();
+    expect(drawn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toHaveBeenCalledWith('2d');
+  });
 });
 
 /** The great-circle distance by the spherical law of cosines, in km, and the bearing in degrees. */

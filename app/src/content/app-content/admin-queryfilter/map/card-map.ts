@@ -22,6 +22,14 @@ export interface CardMap {
   readonly draw: () => Promise<void>;
 }
 
+/**
+ * Once the frame being made is painted: the next task after its animation frame. The
+ * card's lines show in the first frame, the map in the next, instead of the first frame
+ * waiting for the map.
+ */
+const afterPaint = (app: App): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => app.platform.events.setTimeout(resolve, 0)));
+
 const degrees = (text: string): number => (text.trim() === '' ? Number.NaN : Number(text));
 
 /** The record's place, or null without usable coordinates. */
@@ -45,7 +53,8 @@ export function cardMap(app: App, record: SpecimenRecord): CardMap | null {
   const [x, y] = project(place.longitude, place.latitude);
   let paint = (): void => {};
   const draw = async (): Promise<void> => {
-    const outline = new OutlineLayer(await loadOutline(), {
+    const [region] = await Promise.all([loadOutline(), afterPaint(app)]);
+    const outline = new OutlineLayer(region, {
       load: loadWorldOutline,
       loaded: () => paint(),
       failed: (failure) => error(app, failure),

@@ -13,13 +13,15 @@ import { type MapView, visibleBox } from './map-view.ts';
 // each redrawn from paths built once per zoom. The world's shapes load the first time a
 // view shows anything beyond the region.
 
-/** One outline's shapes in projected units, and its paths for the zoom last drawn. */
+/** Zooms whose paths an outline keeps: a card's map over the records map keeps both. */
+const ZOOMS_KEPT = 2;
+
+/** One outline's shapes in projected units, and its paths for the zooms last drawn. */
 class Shapes {
   private readonly land: Float64Array[];
   private readonly coasts: Float64Array[];
   private readonly borders: Float64Array[];
-  private zoom = Number.NaN;
-  private paths: { land: Path2D; coasts: Path2D; borders: Path2D } | null = null;
+  private readonly paths = new Map<number, { land: Path2D; coasts: Path2D; borders: Path2D }>();
 
   constructor(outline: RegionOutline, box: PlanarBox) {
     this.land = decodeLines(outline.land, outline.step);
@@ -27,26 +29,47 @@ class Shapes {
     this.borders = decodeLines(outline.borders, outline.step);
   }
 
+  private pathsAt(k: number): { land: Path2D; coasts: Path2D; borders: Path2D } {
+    const paths = this.paths.get(k) ?? {
+      land: pathOf(this.land, k, true),
+      coasts: pathOf(this.coasts, k, false),
+      borders: pathOf(this.borders, k, false),
+    };
+    // The latest zoom goes last, so the one drawn longest ago is the one to go.
+    this.paths.delete(k);
+    this.paths.set(k, paths);
+    const oldest = this.paths.keys().next().value;
+    if (this.paths.size > ZOOMS_KEPT && oldest !== undefined) this.paths.delete(oldest);
+    return paths;
+  }
+
   /** Land, borders and coasts at zoom `k`, in the context's current transform and clip. */
   paint(ctx: CanvasRenderingContext2D, k: number, colors: MapColors): void {
-    if (k !== this.zoom || !this.paths) {
-      this.zoom = k;
-      this.paths = {
-        land: pathOf(this.land, k, true),
-        coasts: pathOf(this.coasts, k, false),
-        borders: pathOf(this.borders, k, false),
-      };
-    }
+    const paths = this.pathsAt(k);
     ctx.fillStyle = colors.land;
-    ctx.fill(this.paths.land, 'evenodd');
+    ctx.fill(paths.land, 'evenodd');
     ctx.lineJoin = 'round';
     ctx.strokeStyle = colors.border;
     ctx.lineWidth = 0.8 * colors.lineScale;
-    ctx.stroke(this.paths.borders);
+    ctx.stroke(paths.borders);
     ctx.strokeStyle = colors.coast;
     ctx.lineWidth = colors.lineScale;
-    ctx.stroke(this.paths.coasts);
+    ctx.stroke(paths.coasts);
   }
+}
+
+/**
+ * Each outline decoded once, for every map that draws it: each specimen card has a map
+ * of its own, and decoding and tracing the outline again cost the card's first frame.
+ */
+const decoded = new WeakMap<RegionOutline, Shapes>();
+
+function shapesOf(outline: RegionOutline, box: PlanarBox): Shapes {
+  const known = decoded.get(outline);
+  if (known) return known;
+  const shapes = new Shapes(outline, box);
+  decoded.set(outline, shapes);
+  return shapes;
 }
 
 export interface WorldSource {
@@ -107,7 +130,7 @@ export class OutlineLayer {
     region: RegionOutline,
     private readonly source: WorldSource,
   ) {
-    this.region = new Shapes(region, REGION_BOX);
+    this.region = shapesOf(region, REGION_BOX);
   }
 
   /** Asks for the world's outline the first time `view` shows anything beyond the region. */
@@ -115,7 +138,7 @@ export class OutlineLayer {
     if (this.asked || withinBox(visibleBox(view), REGION_BOX)) return;
     this.asked = true;
     this.source.load().then((outline) => {
-      this.world = new Shapes(outline, WORLD_BOX);
+      this.world = shapesOf(outline, WORLD_BOX);
       this.panned = null;
       this.source.loaded();
     }, this.source.failed);

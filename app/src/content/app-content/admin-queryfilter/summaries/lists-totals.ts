@@ -1,10 +1,10 @@
 import {
   LIST_KEYS,
   type ListKey,
-  listQuery,
+  listStatements,
   TOTAL_KEYS,
   type TotalKey,
-  totalQuery,
+  totalStatements,
 } from '../../../../data/summaries.ts';
 import { type App, once } from '../../../../shell/app.ts';
 import { RECORDS_MAP } from '../map/records-map.ts';
@@ -69,7 +69,7 @@ const LISTS: SummaryScreen<ListKey> = {
   name: 'listas',
   entries: LIST_KEYS.map((key) => ({ key, ...LIST_LOOKS[key] })),
   numbered: true,
-  statement: listQuery,
+  statements: listStatements,
   tools: [NEAR_ME, RECORDS_MAP],
 };
 
@@ -77,7 +77,7 @@ const TOTALS: SummaryScreen<TotalKey> = {
   name: 'total',
   entries: TOTAL_KEYS.map((key) => ({ key, ...TOTAL_LOOKS[key] })),
   numbered: false,
-  statement: totalQuery,
+  statements: totalStatements,
 };
 
 /** Draws the lists menu with every entry closed. */

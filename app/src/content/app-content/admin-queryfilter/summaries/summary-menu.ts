@@ -44,7 +44,8 @@ export interface SummaryScreen<K extends string> {
   readonly entries: readonly SummaryEntry<K>[];
   /** The lists number their rows in a first column "No.". */
   readonly numbered: boolean;
-  readonly statement: (key: K, idFamily: string) => SqlStatement;
+  /** One transaction; the rows shown are those of its last statement. */
+  readonly statements: (key: K, idFamily: string) => readonly SqlStatement[];
   /** Entries after the screen's own. */
   readonly tools?: readonly SummaryTool[];
 }
@@ -178,8 +179,8 @@ export async function runQuery<K extends string>(
   const idFamily = app.platform.store.read(KEYS.idFamily) ?? '';
   let rows: SummaryRows;
   try {
-    const [result] = await database(app).transaction([screen.statement(key, idFamily)]);
-    rows = result?.rows ?? [];
+    const results = await database(app).transaction(screen.statements(key, idFamily));
+    rows = results.at(-1)?.rows ?? [];
   } catch (failure) {
     error(app, failure);
     return;
