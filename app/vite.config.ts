@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { headFiles } from './head-files.ts';
 import { precompress } from './precompress.ts';
 import { regionOutline } from './region-outline.ts';
+import { workerChunk } from './worker-chunks.ts';
 import { worldOutline } from './world-outline.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -39,17 +40,7 @@ export default defineConfig({
     format: 'es',
     rollupOptions: {
       output: {
-        // WebKit evaluates a worker's entry module again when a chunk imports it, which
-        // would start a second database host: no chunk imports the entry. What the entry
-        // needs before SQLite's compile starts is a small chunk of its own; all else the
-        // worker runs goes into one chunk that the entry loads next and the fallback's
-        // lazy engine imports.
-        manualChunks: (id) => {
-          if (/db\.worker|idb-engine|@journeyapps\/wa-sqlite/.test(id)) return undefined;
-          if (/(trusted-types|start-marks|db\/protocol|db\/sqlite-wasm)\.ts$/.test(id))
-            return 'db-boot';
-          return 'db-shared';
-        },
+        manualChunks: workerChunk,
       },
     },
   },

@@ -12,7 +12,7 @@ const STEPS: readonly [Step, string][] = [
   ['worker', 'database worker started'],
   ['wasm', 'WebAssembly fetched and compiled'],
   ['opened', 'database opened on its store'],
-  ['migrated', 'schema read, migrated and tidied'],
+  ['migrated', 'schema read and migrated'],
   ['boardRead', "board's first query answered"],
   ['boardDrawn', 'board built in the page'],
   ['painted', 'first paint of the board'],

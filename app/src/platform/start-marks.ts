@@ -9,7 +9,7 @@ export const START_MARKS = {
   wasm: 'tepali:wasm',
   /** The database file is open on its store, with its connection settings. */
   opened: 'tepali:opened',
-  /** The schema is read, brought up to date and tidied: the page may query. */
+  /** The schema is read and brought up to date: the board's reading, asked beside it, follows. */
   migrated: 'tepali:migrated',
   /** The board's query has answered. */
   boardRead: 'tepali:board-read',

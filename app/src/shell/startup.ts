@@ -11,7 +11,7 @@ import {
 import { byId, el } from '../dom.ts';
 import loadingPicture from '../images/loading.svg';
 import { markStart, START_MARKS } from '../platform/start-marks.ts';
-import { DbOpenError } from '../platform/types.ts';
+import { DbOpenError, type ResultSet } from '../platform/types.ts';
 import { RECORDS_PATH } from '../remote/paths.ts';
 import { type App, database } from './app.ts';
 import { fadeIn } from './fade.ts';
@@ -70,39 +70,64 @@ const OPEN_FAILURES: Readonly<Record<DbOpenError['reason'], string>> = {
 
 /** Opens the database, brings its schema up to date, then runs the version gate. */
 export async function openDb(app: App): Promise<void> {
+  let grouping: ResultSet | undefined;
+  let tidying: Promise<unknown> | undefined;
   try {
-    app.db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
-    const [version] = await app.db.transaction([READ_SCHEMA_VERSION]);
+    const db = await app.platform.db.open('tepali', '0.1', 'Tepali', 200000);
+    app.db = db;
+    const versionRead = db.transaction([READ_SCHEMA_VERSION]);
+    // Asked before the version is known: on a schema already current, as at nearly
+    // every start, the board is drawn from it with no further trip to the worker.
+    const reading = db.transaction([FAMILY_GROUPING]).then(
+      ([board]) => board,
+      () => undefined,
+    );
+    const [version] = await versionRead;
     const current = Number(version?.rows[0]?.[0] ?? 0);
     // A database made anew holds no seed families, whatever the mark says: the store it
     // lived in was cleared, or this browser now keeps it in its other store.
     if (current === 0) app.platform.store.remove(KEYS.appVersionInstalled);
     const steps = migrationStatements(current);
-    if (steps.length > 0) await app.db.transaction(steps);
-    await app.db.transaction(START_CLEANUP);
+    if (steps.length > 0) await db.transaction(steps);
+    else grouping = await reading;
+    // The tidying leaves the records alone, so the board does not wait for it; the
+    // worker still runs it before anything asked after it.
+    tidying = db.transaction(START_CLEANUP);
     markStart(START_MARKS.migrated);
   } catch (failure) {
-    const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
-    const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';
-    app.platform.log.error(
-      `Error create database: ${failure instanceof Error ? failure.message : String(failure)}`,
-    );
-    showIntroFailure(
-      app,
-      `No se pudo abrir la base de datos del dispositivo: ${OPEN_FAILURES[reason]}${detail}`,
-      () => app.restart(),
-    );
+    showOpenFailure(app, failure);
     return;
   }
-  executeDB(app);
+  executeDB(app, grouping);
+  await tidying.catch((failure: unknown) =>
+    app.platform.log.error(
+      `Error tidying the database: ${failure instanceof Error ? failure.message : String(failure)}`,
+    ),
+  );
 }
 
-/** The version gate: seed on the first start and after an update, else draw the board. */
-export function executeDB(app: App): void {
+function showOpenFailure(app: App, failure: unknown): void {
+  const reason = failure instanceof DbOpenError ? failure.reason : 'failed';
+  const detail = failure instanceof Error && reason === 'failed' ? ` (${failure.message})` : '';
+  app.platform.log.error(
+    `Error create database: ${failure instanceof Error ? failure.message : String(failure)}`,
+  );
+  showIntroFailure(
+    app,
+    `No se pudo abrir la base de datos del dispositivo: ${OPEN_FAILURES[reason]}${detail}`,
+    () => app.restart(),
+  );
+}
+
+/**
+ * The version gate: seed on the first start and after an update, else draw the board,
+ * from `grouping` where the board's reading was made already.
+ */
+export function executeDB(app: App, grouping?: ResultSet): void {
   const { store } = app.platform;
   const installed = store.read(KEYS.appVersionInstalled);
   if (installed !== null && store.read(KEYS.appVersionUpdate) === installed) {
-    app.screens.hooks.drawBoard(app);
+    app.screens.hooks.drawBoard(app, grouping);
     const lines = slowStorageLines(app);
     if (lines.length > 0) showNotice(app, lines);
     app.screens.hooks.afterBoard(app);

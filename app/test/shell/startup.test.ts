@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MIGRATIONS, pageInsert, toRowSet } from '../../src/data/specimen-table.ts';
-import { DbOpenError } from '../../src/platform/types.ts';
+import { START_CLEANUP } from '../../src/data/family-storage.ts';
+import {
+  FAMILY_GROUPING,
+  MIGRATIONS,
+  pageInsert,
+  READ_SCHEMA_VERSION,
+  toRowSet,
+} from '../../src/data/specimen-table.ts';
+import { type DatabaseOpener, DbOpenError } from '../../src/platform/types.ts';
 import { RECORDS_PATH as SEED_PATH } from '../../src/remote/paths.ts';
 import {
   newDevice,
@@ -58,6 +65,35 @@ describe('start-up and the version gate', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(second.platform.service.requests).toEqual([]);
     expect(tileNames()).toHaveLength(4);
+  });
+
+  it('draws a returning board from a reading asked beside the version, the tidying after it', async () => {
+    useClock();
+    const device = newDevice();
+    const first = startApp({ ...device, version: '2.0.0' });
+    first.platform.service.on(SEED_PATH, () => SEED);
+    await vi.advanceTimersByTimeAsync(10);
+    const sent: string[][] = [];
+    const watched: DatabaseOpener = {
+      async open(...args) {
+        const db = await device.db.open(...args);
+        return {
+          ...db,
+          transaction: (statements) => {
+            sent.push(statements.map((statement) => statement.sql));
+            return db.transaction(statements);
+          },
+        };
+      },
+    };
+    startApp({ ...device, db: watched, version: '2.0.0' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tileNames()).toHaveLength(4);
+    expect(sent.slice(0, 3)).toEqual([
+      [READ_SCHEMA_VERSION.sql],
+      [FAMILY_GROUPING.sql],
+      START_CLEANUP.map((statement) => statement.sql),
+    ]);
   });
 
   it('seeds again when the database is new but the mark says installed (its store was cleared)', async () => {

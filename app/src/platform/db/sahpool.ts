@@ -1,10 +1,10 @@
 // The preferred back end: SQLite on the opfs-sahpool VFS, one file per database
 // name, one connection per file, on the synchronous access handles of OPFS.
-import sqlite3InitModule, {
-  type Database as Connection,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
+import type {
+  Database as Connection,
+  PreparedStatement,
+  SAHPoolUtil,
+  Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { markStart, START_MARKS } from '../start-marks.ts';
 import type { ResultSet, SqlStatement } from '../types.ts';
@@ -21,7 +21,8 @@ import { type CellValue, cellText } from './cell-text.ts';
 import { isDiskFull } from './disk-full.ts';
 import { FOLD_FUNCTION, foldText } from './fold.ts';
 import { openRoomReserve, type RoomReserve } from './room-reserve.ts';
-import { compileSqlite, hasSyncAccessHandles } from './sqlite-wasm.ts';
+import { startSqlite } from './sqlite-start.ts';
+import { hasSyncAccessHandles } from './sqlite-wasm.ts';
 
 /** Pool slots kept free beyond the files in use: a database, its journal, spares. */
 const SPARE_SLOTS = 4;
@@ -141,30 +142,46 @@ function offerFold(connection: Connection): void {
   );
 }
 
+/** The database's connection, with its settings, on the installed pool. */
+async function openConnection(
+  loaded: Sqlite3Static,
+  opened: SAHPoolUtil,
+  name: string,
+  pragmas: readonly string[],
+  reserving: Promise<RoomReserve | undefined>,
+): Promise<Store> {
+  try {
+    await opened.reserveMinimumCapacity(Number(opened.getFileCount()) + SPARE_SLOTS);
+  } catch (error) {
+    throw poolFailure(error);
+  }
+  try {
+    const connection = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
+    try {
+      for (const pragma of pragmas) connection.exec(pragma);
+      offerFold(connection);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    const store = new SahpoolStore(loaded, connection, await reserving);
+    markStart(START_MARKS.opened);
+    return store;
+  } catch (error) {
+    throw new OpenFailed('failed', errorMessage(error));
+  }
+}
+
 /**
- * SQLite on the module the worker began compiling as it started. A failed compile is
- * told at once; a failed instantiation ends the load, which would otherwise wait.
+ * The directory, asked as the worker starts beside SQLite's load, so that the pool's
+ * install need not wait for it; settled either way, so that a refusal is never left
+ * unheard meanwhile. WebKit under automation has the calls but no reachable directory.
  */
-async function startSqlite(): Promise<Sqlite3Static> {
-  const module = await compileSqlite();
-  let failed: (error: unknown) => void = () => undefined;
-  const failure = new Promise<never>((_resolve, reject) => {
-    failed = reject;
-  });
-  const init = sqlite3InitModule as unknown as (options: {
-    instantiateWasm: (
-      imports: WebAssembly.Imports,
-      receive: (instance: WebAssembly.Instance) => void,
-    ) => void;
-  }) => Promise<Sqlite3Static>;
-  return Promise.race([
-    init({
-      instantiateWasm: (imports, receive) => {
-        WebAssembly.instantiate(module, imports).then(receive, failed);
-      },
-    }),
-    failure,
-  ]);
+function askDirectory(): Promise<{ refused: unknown } | null> {
+  return navigator.storage.getDirectory().then(
+    () => null,
+    (refused: unknown) => ({ refused }),
+  );
 }
 
 export function sahpoolBackend(pragmas: readonly string[]): Backend {
@@ -172,6 +189,7 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
   let loaded: Sqlite3Static | undefined;
   let pool: SAHPoolUtil | undefined;
   let pooling: Promise<SAHPoolUtil> | undefined;
+  let directory: Promise<{ refused: unknown } | null> | undefined;
 
   async function loadSqlite(): Promise<Sqlite3Static> {
     sqlite3 ??= startSqlite();
@@ -186,11 +204,14 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
   }
 
   async function installPool(loaded: Sqlite3Static): Promise<SAHPoolUtil> {
-    try {
-      // WebKit under automation has the calls but no reachable directory.
-      await navigator.storage.getDirectory();
-    } catch (error) {
-      throw new OpenFailed('unsupported', `OPFS is not reachable: ${errorMessage(error)}`);
+    directory ??= askDirectory();
+    const unreachable = await directory;
+    if (unreachable) {
+      directory = undefined;
+      throw new OpenFailed(
+        'unsupported',
+        `OPFS is not reachable: ${errorMessage(unreachable.refused)}`,
+      );
     }
     try {
       return await loaded.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -214,37 +235,25 @@ export function sahpoolBackend(pragmas: readonly string[]): Backend {
   return {
     warm() {
       // The pool opens every file's access handle in turn: that too is done by the open.
-      if (hasSyncAccessHandles())
-        loadSqlite()
-          .then(loadPool)
-          .catch(() => undefined);
+      if (!hasSyncAccessHandles()) return;
+      directory ??= askDirectory();
+      loadSqlite()
+        .then(loadPool)
+        .catch(() => undefined);
     },
 
     async open(name) {
       if (!hasSyncAccessHandles()) {
         throw new OpenFailed('unsupported', 'OPFS sync access handles are not available');
       }
-      const loaded = await loadSqlite();
-      const opened = await loadPool(loaded);
+      // The reserve's own file opens while SQLite and the pool are still loading.
+      const reserving = openRoomReserve();
       try {
-        await opened.reserveMinimumCapacity(Number(opened.getFileCount()) + SPARE_SLOTS);
+        const loaded = await loadSqlite();
+        return await openConnection(loaded, await loadPool(loaded), name, pragmas, reserving);
       } catch (error) {
-        throw poolFailure(error);
-      }
-      try {
-        const connection = new opened.OpfsSAHPoolDb(`/${name}.sqlite3`);
-        try {
-          for (const pragma of pragmas) connection.exec(pragma);
-          offerFold(connection);
-        } catch (error) {
-          connection.close();
-          throw error;
-        }
-        const store = new SahpoolStore(loaded, connection, await openRoomReserve());
-        markStart(START_MARKS.opened);
-        return store;
-      } catch (error) {
-        throw new OpenFailed('failed', errorMessage(error));
+        void reserving.then((reserve) => reserve?.close());
+        throw error;
       }
     },
 
