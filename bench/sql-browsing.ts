@@ -2,7 +2,7 @@
 // them: what the records view, its filters, the lists, the totals and the card run.
 
 import { crossSearchCounts, crossSearchEntries } from '../app/src/data/cross-search.ts';
-import { FAMILY_ROWS as FAMILY_STRETCH, familyParams } from '../app/src/data/family-rows.ts';
+import { FAMILY_ROWS as FAMILY_STRETCH } from '../app/src/data/family-rows.ts';
 import type { FilterCondition } from '../app/src/data/filter-condition.ts';
 import { FOLDED_FIELDS, SEARCH_COLUMNS } from '../app/src/data/folded-records.ts';
 import {
@@ -118,7 +118,8 @@ export function likeCount(idFamily: string, filter: FilterCondition): SqlStateme
     { sql: `CREATE TABLE ${view} (pos INTEGER PRIMARY KEY, r INTEGER NOT NULL)` },
     {
       sql: `INSERT INTO ${view} (r) SELECT d.rowid ${FAMILY_STRETCH} AND ${terms.map((t) => t.sql).join(' AND ')} ORDER BY family, scientificName, specimen_id`,
-      params: [...familyParams(idFamily), ...terms.flatMap((t) => t.params)],
+      // The family bound as text, as the app bound it then.
+      params: [idFamily, idFamily, ...terms.flatMap((t) => t.params)],
     },
     { sql: `SELECT count(*) FROM ${view}` },
   ];

@@ -11,11 +11,14 @@ import type { SqlValue } from '../platform/types.ts';
 export const FAMILY_ROWS =
   'FROM (SELECT min(rowid) AS lo, max(rowid) AS hi FROM dat_occurrence WHERE id_family = ?) AS span CROSS JOIN dat_occurrence AS d NOT INDEXED WHERE d.rowid BETWEEN span.lo AND span.hi AND d.id_family = ?';
 
-export const familyParams = (idFamily: string): string[] => [idFamily, idFamily];
-
 /**
  * The family as the number its rows hold: bound as text, it would be converted anew at
  * every row a scan compares it with.
  */
 export const familyParam = (idFamily: string): SqlValue =>
   /^-?[1-9][0-9]{0,14}$|^0$/.test(idFamily) ? Number(idFamily) : idFamily;
+
+export const familyParams = (idFamily: string): SqlValue[] => [
+  familyParam(idFamily),
+  familyParam(idFamily),
+];
