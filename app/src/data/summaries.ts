@@ -161,23 +161,14 @@ export function totalQuery(key: TotalKey, idFamily: string): SqlStatement {
   }
 }
 
-/** The lists and totals read from the folded copy, which must be up to date first. */
-const FOLDED: ReadonlySet<ListKey | TotalKey> = new Set([
-  'pais',
-  'edo',
-  'mun',
-  'paisReg',
-  'edoReg',
-  'sppGen',
-]);
-
-const withFold = (key: ListKey | TotalKey, query: SqlStatement): SqlStatement[] =>
-  FOLDED.has(key) ? [...FOLD_PENDING, query] : [query];
+/** Whatever reads the folded copy folds the records still waiting first, so it misses none. */
+const withFold = (query: SqlStatement): SqlStatement[] =>
+  query.sql.includes(FOLDED_TABLE) ? [...FOLD_PENDING, query] : [query];
 
 /** What a list runs, in one transaction: its rows are those of the last statement. */
 export const listStatements = (key: ListKey, idFamily: string): SqlStatement[] =>
-  withFold(key, listQuery(key, idFamily));
+  withFold(listQuery(key, idFamily));
 
 /** What a total runs, in one transaction: its rows are those of the last statement. */
 export const totalStatements = (key: TotalKey, idFamily: string): SqlStatement[] =>
-  withFold(key, totalQuery(key, idFamily));
+  withFold(totalQuery(key, idFamily));

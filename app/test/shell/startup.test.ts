@@ -27,6 +27,15 @@ const SEED = [
   specimen('urn:l1', 6, 'Lacandoniaceae'),
 ];
 
+/** A device whose first start at 2.0.0 stored the seed: the next start is a return. */
+async function seededDevice(): Promise<ReturnType<typeof newDevice>> {
+  const device = newDevice();
+  const first = startApp({ ...device, version: '2.0.0' });
+  first.platform.service.on(SEED_PATH, () => SEED);
+  await vi.advanceTimersByTimeAsync(10);
+  return device;
+}
+
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
 describe('start-up and the version gate', () => {
@@ -57,10 +66,7 @@ describe('start-up and the version gate', () => {
 
   it('draws the board without a request when the version is unchanged', async () => {
     useClock();
-    const device = newDevice();
-    const first = startApp({ ...device, version: '2.0.0' });
-    first.platform.service.on(SEED_PATH, () => SEED);
-    await vi.advanceTimersByTimeAsync(10);
+    const device = await seededDevice();
     const second = startApp({ ...device, version: '2.0.0' });
     await vi.advanceTimersByTimeAsync(10);
     expect(second.platform.service.requests).toEqual([]);
@@ -69,10 +75,7 @@ describe('start-up and the version gate', () => {
 
   it('draws a returning board from a reading asked beside the version, the tidying after it', async () => {
     useClock();
-    const device = newDevice();
-    const first = startApp({ ...device, version: '2.0.0' });
-    first.platform.service.on(SEED_PATH, () => SEED);
-    await vi.advanceTimersByTimeAsync(10);
+    const device = await seededDevice();
     const sent: string[][] = [];
     const watched: DatabaseOpener = {
       async open(...args) {
@@ -98,10 +101,7 @@ describe('start-up and the version gate', () => {
 
   it('seeds again when the database is new but the mark says installed (its store was cleared)', async () => {
     useClock();
-    const device = newDevice();
-    const first = startApp({ ...device, version: '2.0.0' });
-    first.platform.service.on(SEED_PATH, () => SEED);
-    await vi.advanceTimersByTimeAsync(10);
+    const device = await seededDevice();
     const cleared = { ...device, db: createNodeDatabaseOpener() };
     const second = startApp({ ...cleared, version: '2.0.0' });
     second.platform.service.on(SEED_PATH, () => SEED);
