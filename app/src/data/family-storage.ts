@@ -1,6 +1,7 @@
 import { jsonRowsInsert } from '../platform/db/json-rows.ts';
 import type { SqlStatement } from '../platform/types.ts';
 import { FOLD_PENDING } from './folded-records.ts';
+import { LANDED_ENTRIES, LANDED_PAGES } from './page-landing.ts';
 import {
   FAMILY_GROUPING,
   familyDelete,
@@ -14,11 +15,75 @@ import {
 // pages arrived (dat_family_page), the versions (dat_family_version) and the staged
 // withdrawals (dat_occurrence_withdrawn), migration 6.
 
+const rowValue = (column: (typeof TABLE_COLUMNS)[number]) =>
+  `j.value ->> ${TABLE_COLUMNS.indexOf(column)}`;
+const BOARD_VALUES = (['family', 'id_family', 'date_addFamily'] as const).map(rowValue).join(', ');
+const landedEntries = (idFamily: string, page: number): SqlStatement => ({
+  sql: `INSERT OR IGNORE INTO ${LANDED_ENTRIES} (family, id_family, date_addFamily) SELECT DISTINCT ${BOARD_VALUES} FROM ${LANDED_PAGES} l, jsonb_each(l.rows) j WHERE l.id_family = ? AND l.page = ?`,
+  params: [idFamily, page],
+});
+
 /**
- * Run at every start, after the migrations: a refresh the closing of the app cut off
- * leaves its pages in staging, and a family deleted from the board leaves its row.
+ * A downloaded page lands whole, with its board entries; a stored or repeated
+ * `specimen_id` fails it. Its records reach the table with `LANDED_MOVE`.
+ */
+export function pageLanding(
+  idFamily: string,
+  page: number,
+  rows: readonly SpecimenTexts[],
+  date: string,
+): SqlStatement[] {
+  if (rows.length === 0) return [];
+  return [
+    {
+      sql: `INSERT INTO ${LANDED_PAGES} (id_family, page, rows) VALUES (?, ?, jsonb(?))`,
+      params: [idFamily, page, rowSetParam(rows, date)],
+    },
+    landedEntries(idFamily, page),
+  ];
+}
+
+/**
+ * The landed pages' records into the table, page by page, each in its own order, and
+ * the landing emptied. The worker runs it right behind each page, so no other reader of the
+ * records ever finds a page still landed; a start runs it for a page the closing of
+ * the app cut off between the two.
+ */
+export const LANDED_MOVE: readonly SqlStatement[] = [
+  {
+    sql: jsonRowsInsert(
+      'dat_occurrence',
+      TABLE_COLUMNS,
+      'INSERT',
+      `${LANDED_PAGES} l, jsonb_each(l.rows) j`,
+    ),
+  },
+  { sql: `DELETE FROM ${LANDED_PAGES}` },
+  { sql: `DELETE FROM ${LANDED_ENTRIES}` },
+];
+
+/**
+ * Where the move failed: the landed pages count as never arrived, so the board shows
+ * them no more and a continued download asks for them again.
+ */
+export const LANDED_FORGET: readonly SqlStatement[] = [
+  {
+    sql: `UPDATE dat_family_download SET stored = stored - (SELECT coalesce(sum(n.rows), 0) FROM dat_family_page n JOIN ${LANDED_PAGES} l ON l.id_family = n.id_family AND l.page = n.page WHERE n.id_family = dat_family_download.id_family) WHERE id_family IN (SELECT id_family FROM ${LANDED_PAGES})`,
+  },
+  {
+    sql: `DELETE FROM dat_family_page WHERE EXISTS (SELECT 1 FROM ${LANDED_PAGES} l WHERE l.id_family = dat_family_page.id_family AND l.page = dat_family_page.page)`,
+  },
+  { sql: `DELETE FROM ${LANDED_PAGES}` },
+  { sql: `DELETE FROM ${LANDED_ENTRIES}` },
+];
+
+/**
+ * Run at every start, after the migrations: a page the closing of the app cut off
+ * before its move still waits landed, a refresh cut off leaves its pages in staging,
+ * and a family deleted from the board leaves its row.
  */
 export const START_CLEANUP: readonly SqlStatement[] = [
+  ...LANDED_MOVE,
   { sql: 'DELETE FROM dat_occurrence_refresh' },
   { sql: 'DELETE FROM dat_occurrence_withdrawn' },
   {
@@ -106,6 +171,8 @@ export function otherDownloads(idFamily: string): SqlStatement {
 export function downloadRemove(idFamily: string): SqlStatement[] {
   return [
     familyDelete(idFamily),
+    { sql: `DELETE FROM ${LANDED_PAGES} WHERE id_family = ?`, params: [idFamily] },
+    { sql: `DELETE FROM ${LANDED_ENTRIES} WHERE id_family = ?`, params: [idFamily] },
     { sql: 'DELETE FROM dat_family_download WHERE id_family = ?', params: [idFamily] },
     { sql: 'DELETE FROM dat_family_version WHERE id_family = ?', params: [idFamily] },
     forgetPages(idFamily),

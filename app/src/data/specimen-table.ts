@@ -7,6 +7,7 @@ import {
   FOLD_SPLIT_MIGRATION,
   FOLDED_MIGRATION,
 } from './folded-records.ts';
+import { LANDED_ENTRIES, landingMigration } from './page-landing.ts';
 import { MONTH_OF_COLLECTION, YEAR_OF_COLLECTION } from './summaries.ts';
 
 /**
@@ -66,6 +67,8 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS dat_occurrence (${declaration})
  * 8: the genus's index and the month of collection's, so the genus and months totals
  * group in index order instead of sorting every record of the family.
  * 9: a replace's removed row left to the folded copy's delete trigger (`folded-records.ts`).
+ * 10: the pages of a download landed whole before their records are moved into the
+ * table (`page-landing.ts`).
  */
 /** The records by genus within a family. */
 export const GENUS_INDEX = 'dat_occurrence_genus';
@@ -94,6 +97,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX IF NOT EXISTS dat_occurrence_month ON dat_occurrence (id_family, ${MONTH_OF_COLLECTION})`,
   ],
   FOLD_REPLACED_BY_DELETE,
+  landingMigration((row) => `${row} ->> ${TABLE_COLUMNS.indexOf('specimen_id')}`),
 ];
 
 export const READ_SCHEMA_VERSION: SqlStatement = { sql: 'PRAGMA user_version' };
@@ -180,10 +184,10 @@ export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
 }
 
 /**
- * The distinct (family, id_family, date_addFamily) entries in that order. A plain
- * DISTINCT reads every record; this walks the board index from one entry to the next,
- * a few seeks per family whatever the family's size. It relies on those columns never
- * holding NULL, which the inserts above guarantee.
+ * The distinct (family, id_family, date_addFamily) entries in that order, the landed
+ * pages' among them. A plain DISTINCT reads every record; this walks the board index
+ * from one entry to the next, a few seeks per family whatever the family's size. It
+ * relies on those columns never holding NULL, which the inserts above guarantee.
  */
 export const FAMILY_GROUPING: SqlStatement = {
   sql: `WITH RECURSIVE entry(r) AS (
@@ -202,7 +206,8 @@ export const FAMILY_GROUPING: SqlStatement = {
   FROM entry CROSS JOIN dat_occurrence c ON c.rowid = entry.r
 )
 SELECT d.id_family, d.family, d.date_addFamily FROM entry CROSS JOIN dat_occurrence d ON d.rowid = entry.r
-ORDER BY d.family, d.id_family, d.date_addFamily`,
+UNION SELECT id_family, family, date_addFamily FROM ${LANDED_ENTRIES}
+ORDER BY family, id_family, date_addFamily`,
 };
 
 export function familyDelete(idFamily: string): SqlStatement {

@@ -90,8 +90,8 @@ export async function openDb(app: App): Promise<void> {
     const steps = migrationStatements(current);
     if (steps.length > 0) await db.transaction(steps);
     else grouping = await reading;
-    // The tidying leaves the records alone, so the board does not wait for it; the
-    // worker still runs it before anything asked after it.
+    // The tidying changes nothing the board shows, so the board does not wait for it;
+    // the worker still runs it before anything asked after it.
     tidying = db.transaction(START_CLEANUP);
     markStart(START_MARKS.migrated);
   } catch (failure) {

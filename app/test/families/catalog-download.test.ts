@@ -4,6 +4,7 @@ import {
   progressText,
 } from '../../src/content/app-content/admin-queryfilter/families/download-plan.ts';
 import { crossSearchCounts } from '../../src/data/cross-search.ts';
+import { LANDED_MOVE } from '../../src/data/family-storage.ts';
 import { FOLD_PENDING } from '../../src/data/folded-records.ts';
 import { FAMILY_GROUPING } from '../../src/data/specimen-table.ts';
 import {
@@ -367,51 +368,52 @@ describe('family download', () => {
     ).toEqual([['2000']]);
   });
 
-  it('draws a stored page from its own transaction before folding it; a search meanwhile still finds it', async () => {
-    // The transactions as started, and the download's fold of the page held back, as a
-    // worker still busy with it would: what reads the records before it must fold them.
+  it('draws a landed page from its own transaction while its records move and fold behind it', async () => {
+    // The transactions as started, and the page's move held back, as a worker still
+    // busy with it would: the board must not wait for it, nor the progress run ahead.
     const started: (readonly SqlStatement[])[] = [];
     let holding = false;
-    let releaseFold = () => {};
-    const isFold = (statements: readonly SqlStatement[]) =>
-      statements.length === FOLD_PENDING.length &&
-      statements.every(({ sql }, i) => sql === FOLD_PENDING[i]?.sql);
-    const holdingFold = (opener: DatabaseOpener): DatabaseOpener => ({
+    let releaseMove = () => {};
+    const isMove = (statements: readonly SqlStatement[]) =>
+      statements.length === LANDED_MOVE.length + FOLD_PENDING.length &&
+      statements.every(({ sql }, i) => sql === [...LANDED_MOVE, ...FOLD_PENDING][i]?.sql);
+    const holdingMove = (opener: DatabaseOpener): DatabaseOpener => ({
       async open(...args) {
         const db = await opener.open(...args);
         return {
           ...db,
           transaction(statements) {
             started.push(statements);
-            if (!holding || !isFold(statements)) return db.transaction(statements);
+            if (!holding || !isMove(statements)) return db.transaction(statements);
             holding = false;
             return new Promise<void>((resolve) => {
-              releaseFold = resolve;
+              releaseMove = resolve;
             }).then(() => db.transaction(statements));
           },
         };
       },
     });
-    const { device } = await download('2000', familyRows, 1, undefined, holdingFold);
+    const { device } = await download('2000', familyRows, 1, undefined, holdingMove);
     const before = started.length;
     holding = true;
     await vi.advanceTimersByTimeAsync(3000);
     expect(tileNames()).toContain('Synthaceae');
-    // One transaction stores the page and reads the board; the next is its fold.
-    const [page, fold, ...others] = started.slice(before);
-    expect(page?.[0]?.sql).toMatch(/^INSERT INTO "dat_occurrence"/);
+    // One transaction lands the page and reads the board; the move is sent with it, so
+    // the worker runs it before anything asked later.
+    const [page, move, ...others] = started.slice(before);
+    expect(page?.[0]?.sql).toMatch(/^INSERT INTO dat_page_landed/);
     expect(page?.at(-1)).toEqual(FAMILY_GROUPING);
-    expect(fold && isFold(fold)).toBe(true);
+    expect(move && isMove(move)).toBe(true);
     expect(others).toEqual([]);
-    // Not closed before its fold: the progress waits for it.
+    // Not closed before its move: the progress waits for it.
     expect(loadingText()).toBe('Espere por favor ...');
-    const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
-    const counts = async () => (await handle.transaction(crossSearchCounts('SYNTH'))).at(-1)?.rows;
-    expect(await counts()).toEqual([[String(FAMILY), '900']]);
-    releaseFold();
+    releaseMove();
     await vi.advanceTimersByTimeAsync(0);
     expect(loadingText()).toBe('45%');
-    expect(await counts()).toEqual([[String(FAMILY), '900']]);
+    const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
+    expect((await handle.transaction(crossSearchCounts('SYNTH'))).at(-1)?.rows).toEqual([
+      [String(FAMILY), '900'],
+    ]);
   });
 
   it('starts one download however quickly Agregar is tapped twice', async () => {

@@ -15,15 +15,17 @@ function quoted(identifier: string): string {
  * SQL that inserts the rows of one JSON parameter, an array of arrays holding the
  * values in `columns` order, in array order. Bind `JSON.stringify(rows)` with the
  * values as strings: a JSON string unpacks to TEXT, so column affinity applies
- * exactly as for a bound text, while a JSON null would store NULL.
+ * exactly as for a bound text, while a JSON null would store NULL. `from` may name
+ * other rows of that shape instead, each as `j`: our own SQL, never outside input.
  */
 export function jsonRowsInsert(
   table: string,
   columns: readonly string[],
   verb: 'INSERT' | 'INSERT OR REPLACE' = 'INSERT',
+  from = 'jsonb_each(?) j',
 ): string {
   if (columns.length === 0) throw new Error('No columns to insert');
   const names = columns.map(quoted).join(', ');
   const values = columns.map((_, i) => `j.value ->> ${i}`).join(', ');
-  return `${verb} INTO ${quoted(table)} (${names}) SELECT ${values} FROM jsonb_each(?) j`;
+  return `${verb} INTO ${quoted(table)} (${names}) SELECT ${values} FROM ${from}`;
 }

@@ -4,7 +4,10 @@ import {
   changesStage,
   downloadBegin,
   downloadRemove,
+  LANDED_FORGET,
+  LANDED_MOVE,
   otherDownloads,
+  pageLanding,
   pageStored,
   refreshReplace,
   STAGING_CLEAR_ALL,
@@ -12,7 +15,7 @@ import {
 } from '../../../../data/family-storage.ts';
 import { FOLD_PENDING } from '../../../../data/folded-records.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
-import { FAMILY_GROUPING, pageInsert, toRowSet } from '../../../../data/specimen-table.ts';
+import { FAMILY_GROUPING, toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
 import {
   HttpError,
@@ -174,11 +177,11 @@ const PERFORMERS: Performers = {
       page,
       rows.length,
       [
-        ...pageInsert(rows, downloadDate()),
+        ...pageLanding(run.job.idFamily, page, rows, downloadDate()),
         ...pageStored(run.job.idFamily, page, rows.length),
         FAMILY_GROUPING,
       ],
-      FOLD_PENDING,
+      [...LANDED_MOVE, ...FOLD_PENDING],
       stored,
     );
   },
@@ -370,47 +373,62 @@ function addFam_fnc(run: Run, page: number, typeFam: 'query', offset: number, co
 /**
  * One page in one transaction; the machine learns whether it landed. A page of the
  * table (`stored`) is drawn on the board as soon as it has landed, from the board's
- * reading that ends its transaction, or from a reading of its own where it failed. The
- * page's records are then folded (`fold`) in a transaction of their own, behind the
- * redraw, and the page counts as closed once folded: a device too full to fold them
- * fails it as a full device, so no family stays that no search could read. Any other
- * failure of the fold leaves the records to be folded by the next search.
+ * reading that ends its transaction, or from a reading of its own where it failed. Its
+ * records then move into the table and are folded (`after`), in a transaction sent
+ * with the page's so that the worker runs it before anything asked later, while the
+ * board is drawn; the page counts as closed once moved. Where the move fails, the page
+ * is forgotten and the board read anew: a device too full for it fails the page as a
+ * full device, any other failure as a page refused, to be asked for again.
  */
 function storeRows(
   run: Run,
   page: number,
   rows: number,
   statements: SqlStatement[],
-  fold: readonly SqlStatement[] = [],
+  after: readonly SqlStatement[] = [],
   stored?: StoredPage,
 ): void {
   const { app } = run;
-  const failed = (failure: unknown, stored: number | null) => {
-    errorCreate(app, failure);
-    dispatch(
-      run,
-      isDiskFull(failure) ? { kind: 'diskFull', page } : { kind: 'pageClosed', page, stored },
-    );
-  };
-  database(app)
-    .transaction(statements)
-    .then(
-      (results) => {
-        successCreate(app);
-        stored?.redraw?.(results.at(-1));
-        if (fold.length === 0) return dispatch(run, { kind: 'pageClosed', page, stored: rows });
-        database(app)
-          .transaction([...fold])
-          .then(
-            () => dispatch(run, { kind: 'pageClosed', page, stored: rows }),
-            (failure: unknown) => failed(failure, rows),
-          );
-      },
-      (failure: unknown) => {
-        stored?.redraw?.();
-        failed(failure, null);
-      },
-    );
+  const db = database(app);
+  const landed = db.transaction(statements);
+  const moved = after.length > 0 ? db.transaction([...after]) : null;
+  landed.then(
+    (results) => {
+      successCreate(app);
+      stored?.redraw?.(results.at(-1));
+      if (!moved) return dispatch(run, { kind: 'pageClosed', page, stored: rows });
+      moved.then(
+        () => dispatch(run, { kind: 'pageClosed', page, stored: rows }),
+        (failure: unknown) => void forgetPage(run, page, failure),
+      );
+    },
+    (failure: unknown) => {
+      // The move behind a page refused has nothing of it to move.
+      moved?.catch((other: unknown) => errorCreate(app, other));
+      stored?.redraw?.();
+      pageFailed(run, page, failure);
+    },
+  );
+}
+
+function pageFailed(run: Run, page: number, failure: unknown): void {
+  errorCreate(run.app, failure);
+  dispatch(
+    run,
+    isDiskFull(failure) ? { kind: 'diskFull', page } : { kind: 'pageClosed', page, stored: null },
+  );
+}
+
+/** A page landed whose records could not be moved counts as never arrived. */
+async function forgetPage(run: Run, page: number, failure: unknown): Promise<void> {
+  const { app } = run;
+  try {
+    await database(app).transaction([...LANDED_FORGET]);
+  } catch (other) {
+    errorCreate(app, other);
+  }
+  app.screens.hooks.drawBoard(app);
+  pageFailed(run, page, failure);
 }
 
 /**
