@@ -170,8 +170,10 @@ export function seedInsert(rows: readonly SpecimenTexts[], date: string): SqlSta
 }
 
 /**
- * Page insert: a stored or repeated `specimen_id` fails the whole page. Its records are
- * folded afterwards (`FOLD_PENDING`), not on the way to the board.
+ * Page insert: a page's records straight into the table, a stored or repeated
+ * `specimen_id` failing the whole page; they are folded afterwards (`FOLD_PENDING`).
+ * A download lands its pages first (`pageLanding`) and moves them as this does; the
+ * benchmarks fill older schemas with it.
  */
 export function pageInsert(rows: readonly SpecimenTexts[], date: string): SqlStatement[] {
   if (rows.length === 0) return [];
