@@ -1,6 +1,7 @@
 // The database contract, run against the Node fake and against the worker on OPFS
 // in Chromium: both must follow the same SQLite rules.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LANDED_MOVE } from '../../src/data/family-storage.ts';
 import {
   FOLD_PENDING,
   FOLDED_OTHER_TABLE,
@@ -8,6 +9,7 @@ import {
   FOLDED_TABLES,
   valuesTable,
 } from '../../src/data/folded-records.ts';
+import { LANDED_PAGES } from '../../src/data/page-landing.ts';
 import {
   migrationStatements,
   TABLE_COLUMNS,
@@ -279,6 +281,31 @@ export function databaseContract(open: () => Promise<Database>): void {
           `SELECT c.folded, s.folded, o.other LIKE '%j. perez%2450.0' FROM ${FOLDED_TABLE} f JOIN ${FOLDED_OTHER_TABLE} o ON o.r = f.r JOIN ${valuesTable('country')} c ON c.v = f.country JOIN ${valuesTable('stateProvince')} s ON s.v = f.stateProvince`,
         ),
       ).toEqual([['mexico', 'nuevo leon', '1']]);
+    });
+
+    it('lands a page as binary JSON and moves its rows with their types; a repeat within is refused as the key refuses it', async () => {
+      const landing = (page: number, ...ids: string[]) => ({
+        sql: `INSERT INTO ${LANDED_PAGES} (id_family, page, rows) VALUES (370, ?, jsonb(?))`,
+        params: [page, JSON.stringify(ids.map((id) => specimen(id, { decimalLatitude: '19.50' })))],
+      });
+      await db.transaction([
+        { sql: 'DROP TABLE IF EXISTS dat_occurrence' },
+        ...FOLDED_TABLES.map((table) => ({ sql: `DROP TABLE IF EXISTS ${table}` })),
+        { sql: `DROP TABLE IF EXISTS ${LANDED_PAGES}` },
+        ...migrationStatements(0),
+        landing(0, 'urn:z:1', 'urn:z:2'),
+        ...LANDED_MOVE,
+      ]);
+      const error = await failure(db.transaction([landing(1, 'urn:z:3', 'urn:z:3')]));
+      expect(error.message).toBe('UNIQUE constraint failed: dat_occurrence.specimen_id');
+      expect(
+        await rows(
+          `SELECT specimen_id, decimalLatitude, typeof(decimalLatitude), typeof(id_family), (SELECT count(*) FROM ${LANDED_PAGES}) FROM dat_occurrence ORDER BY rowid`,
+        ),
+      ).toEqual([
+        ['urn:z:1', '19.5', 'real', 'integer', '0'],
+        ['urn:z:2', '19.5', 'real', 'integer', '0'],
+      ]);
     });
   });
 }
