@@ -9,6 +9,7 @@ import { FOLD_PENDING } from '../../src/data/folded-records.ts';
 import { FAMILY_GROUPING } from '../../src/data/specimen-table.ts';
 import {
   type DatabaseOpener,
+  DbError,
   type Fields,
   HttpError,
   type SqlStatement,
@@ -413,6 +414,53 @@ describe('family download', () => {
     const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
     expect((await handle.transaction(crossSearchCounts('SYNTH'))).at(-1)?.rows).toEqual([
       [String(FAMILY), '900'],
+    ]);
+  });
+
+  it('forgets a landed page whose move fails, so the family shows it missing, to be continued', async () => {
+    // The second page's move fails, not for want of room; everything else goes through.
+    let moves = 0;
+    const failingSecondMove = (opener: DatabaseOpener): DatabaseOpener => ({
+      async open(...args) {
+        const db = await opener.open(...args);
+        return {
+          ...db,
+          transaction: (statements) =>
+            statements[0]?.sql === LANDED_MOVE[0]?.sql &&
+            statements.at(-1)?.sql === FOLD_PENDING.at(-1)?.sql &&
+            ++moves === 2
+              ? Promise.reject(new DbError('database disk image is malformed'))
+              : db.transaction(statements),
+        };
+      },
+    });
+    const { platform, device } = await download(
+      '2000',
+      familyRows,
+      1,
+      undefined,
+      failingSecondMove,
+    );
+    await vi.advanceTimersByTimeAsync(9000 + 6000);
+    expect(platform.fakeDialogs.messages).toEqual([
+      'La familia Synthaceae se agregó incompleta: se guardaron 1100 de 2000 registros. Para completarla, use "Continuar" en Almacenamiento.',
+    ]);
+    expect(platform.log.lines).toContain('Error create database: database disk image is malformed');
+    const handle = await device.db.open('tepali', '0.1', 'Tepali', 200000);
+    const stored = await handle.transaction([
+      { sql: 'SELECT page, rows FROM dat_family_page ORDER BY page' },
+      { sql: 'SELECT stored FROM dat_family_download' },
+      { sql: 'SELECT count(*) FROM dat_occurrence WHERE id_family = ?', params: [String(FAMILY)] },
+      { sql: 'SELECT count(*) FROM dat_page_landed' },
+    ]);
+    expect(stored.map((result) => result.rows)).toEqual([
+      [
+        ['0', '900'],
+        ['2', '200'],
+      ],
+      [['1100']],
+      [['1100']],
+      [['0']],
     ]);
   });
 

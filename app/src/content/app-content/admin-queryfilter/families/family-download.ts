@@ -399,7 +399,7 @@ function storeRows(
       if (!moved) return dispatch(run, { kind: 'pageClosed', page, stored: rows });
       moved.then(
         () => dispatch(run, { kind: 'pageClosed', page, stored: rows }),
-        (failure: unknown) => void forgetPage(run, page, failure),
+        (failure: unknown) => void forgetPage(run, page, failure, stored),
       );
     },
     (failure: unknown) => {
@@ -420,14 +420,19 @@ function pageFailed(run: Run, page: number, failure: unknown): void {
 }
 
 /** A page landed whose records could not be moved counts as never arrived. */
-async function forgetPage(run: Run, page: number, failure: unknown): Promise<void> {
+async function forgetPage(
+  run: Run,
+  page: number,
+  failure: unknown,
+  stored?: StoredPage,
+): Promise<void> {
   const { app } = run;
   try {
     await database(app).transaction([...LANDED_FORGET]);
   } catch (other) {
     errorCreate(app, other);
   }
-  app.screens.hooks.drawBoard(app);
+  stored?.redraw?.();
   pageFailed(run, page, failure);
 }
 
