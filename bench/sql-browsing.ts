@@ -190,6 +190,13 @@ export function browsingPlan(matches: Readonly<Record<FilterName, number>>): Pla
       read('small family: total anioCol', [totalQuery('anioCol', SMALL_FAMILY)], SUMMARY),
       PAGE_INSERT,
       {
+        kind: 'land',
+        label: 'a downloaded page of 900 landed, the board read with it',
+        rows: 900,
+        runs: PAGE_RUNS,
+        idFamily: BROWSED_FAMILY,
+      },
+      {
         kind: 'fold',
         label: 'a downloaded page of 900 folded, behind the board',
         rows: 900,

@@ -1,8 +1,10 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
 
-import { FOLDED_TABLES } from '../app/src/data/folded-records.ts';
+import { LANDED_MOVE, pageLanding, pageStored } from '../app/src/data/family-storage.ts';
+import { FOLD_PENDING, FOLDED_TABLES } from '../app/src/data/folded-records.ts';
 import {
+  FAMILY_GROUPING,
   MIGRATIONS,
   migrationStatements,
   pageInsert,
@@ -82,6 +84,25 @@ export function pageTransaction(form: Form, rows: readonly string[][]): SqlState
   if (form === 'app') return pageInsert(withoutDate(rows), rows[0]?.[21] ?? '');
   return inserts(form, 'INSERT', rows);
 }
+
+/**
+ * A downloaded page as a download stores it before the board is drawn: landed, noted as
+ * arrived, and the board read, in one transaction.
+ */
+export function landingTransaction(idFamily: string, rows: readonly string[][]): SqlStatement[] {
+  return [
+    ...pageLanding(idFamily, 0, withoutDate(rows), rows[0]?.[21] ?? ''),
+    ...pageStored(idFamily, 0, rows.length),
+    FAMILY_GROUPING,
+  ];
+}
+
+/** What follows each landed page: its records moved and folded, and its note taken back for the next. */
+export const LANDED_AWAY: readonly SqlStatement[] = [
+  ...LANDED_MOVE,
+  ...FOLD_PENDING,
+  { sql: 'DELETE FROM dat_family_page' },
+];
 
 /** Reads of one family: without the app's indexes they scan the whole table, where the page size shows. */
 export const SCANS: Record<string, SqlStatement> = {

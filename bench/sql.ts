@@ -98,6 +98,7 @@ function label(step: Step): string | null {
     case 'read':
     case 'migrate':
     case 'fold':
+    case 'land':
       return step.label;
     default:
       return `${step.kind} ${step.rows} rows`;

@@ -5,6 +5,8 @@ import { migrationStatements } from '../../app/src/data/specimen-table.ts';
 import type { SqlStatement } from '../../app/src/platform/types.ts';
 import {
   type Form,
+  LANDED_AWAY,
+  landingTransaction,
   pageTransaction,
   SCANS,
   schemaTransaction,
@@ -37,6 +39,14 @@ export type Step =
   /** Downloaded pages stored untimed, each then folded in its own timed transaction. */
   | {
       readonly kind: 'fold';
+      readonly label: string;
+      readonly rows: number;
+      readonly runs: number;
+      readonly idFamily: string;
+    }
+  /** Downloaded pages landed as a download lands them, timed; each then moved and folded untimed. */
+  | {
+      readonly kind: 'land';
       readonly label: string;
       readonly rows: number;
       readonly runs: number;
@@ -105,6 +115,12 @@ export async function executePlan(plan: Plan, run: Runner): Promise<Timings> {
         const rows = fresh(step.rows, step.idFamily);
         await run(() => pageTransaction('app', rows));
         times.push(await run(() => [...FOLD_PENDING]));
+      }
+    } else if (step.kind === 'land') {
+      for (let i = 0; i < step.runs; i++) {
+        const rows = fresh(step.rows, step.idFamily);
+        times.push(await run(() => landingTransaction(step.idFamily, rows)));
+        await run(() => [...LANDED_AWAY]);
       }
     } else if (step.kind === 'fill') {
       for (let left = step.rows; left > 0; left -= 10000) {
