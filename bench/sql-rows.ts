@@ -1,10 +1,9 @@
 // What the SQL benchmark runs, shared by the browser page and the native side so that
 // both execute the same statements on the same rows.
 
-import { LANDED_MOVE, pageLanding, pageStored } from '../app/src/data/family-storage.ts';
-import { FOLD_PENDING, FOLDED_TABLES } from '../app/src/data/folded-records.ts';
+import { ARRIVAL_MOVE, pageArrival } from '../app/src/data/family-storage.ts';
+import { FOLDED_TABLES } from '../app/src/data/folded-records.ts';
 import {
-  FAMILY_GROUPING,
   MIGRATIONS,
   migrationStatements,
   pageInsert,
@@ -90,17 +89,12 @@ export function pageTransaction(form: Form, rows: readonly string[][]): SqlState
  * arrived, and the board read, in one transaction.
  */
 export function landingTransaction(idFamily: string, rows: readonly string[][]): SqlStatement[] {
-  return [
-    ...pageLanding(idFamily, 0, withoutDate(rows), rows[0]?.[21] ?? ''),
-    ...pageStored(idFamily, 0, rows.length),
-    FAMILY_GROUPING,
-  ];
+  return pageArrival(idFamily, 0, withoutDate(rows), rows[0]?.[21] ?? '');
 }
 
 /** What follows each landed page: its records moved and folded, and its note taken back for the next. */
 export const LANDED_AWAY: readonly SqlStatement[] = [
-  ...LANDED_MOVE,
-  ...FOLD_PENDING,
+  ...ARRIVAL_MOVE,
   { sql: 'DELETE FROM dat_family_page' },
 ];
 

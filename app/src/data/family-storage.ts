@@ -145,6 +145,26 @@ export function pageStored(idFamily: string, page: number, count: number): SqlSt
   ];
 }
 
+/**
+ * A downloaded page of the table as it arrives, in one transaction: landed, noted as
+ * arrived, and the board read, so the board is drawn from it.
+ */
+export function pageArrival(
+  idFamily: string,
+  page: number,
+  rows: readonly SpecimenTexts[],
+  date: string,
+): SqlStatement[] {
+  return [
+    ...pageLanding(idFamily, page, rows, date),
+    ...pageStored(idFamily, page, rows.length),
+    FAMILY_GROUPING,
+  ];
+}
+
+/** What follows each arrival in a transaction of its own: its records moved and folded. */
+export const ARRIVAL_MOVE: readonly SqlStatement[] = [...LANDED_MOVE, ...FOLD_PENDING];
+
 /** What a download to be continued starts from: its total and version, then its pages. */
 export function heldDownload(idFamily: string): SqlStatement[] {
   return [

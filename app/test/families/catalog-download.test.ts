@@ -4,7 +4,7 @@ import {
   progressText,
 } from '../../src/content/app-content/admin-queryfilter/families/download-plan.ts';
 import { crossSearchCounts } from '../../src/data/cross-search.ts';
-import { LANDED_MOVE } from '../../src/data/family-storage.ts';
+import { ARRIVAL_MOVE, LANDED_MOVE } from '../../src/data/family-storage.ts';
 import { FOLD_PENDING } from '../../src/data/folded-records.ts';
 import { FAMILY_GROUPING } from '../../src/data/specimen-table.ts';
 import {
@@ -376,8 +376,8 @@ describe('family download', () => {
     let holding = false;
     let releaseMove = () => {};
     const isMove = (statements: readonly SqlStatement[]) =>
-      statements.length === LANDED_MOVE.length + FOLD_PENDING.length &&
-      statements.every(({ sql }, i) => sql === [...LANDED_MOVE, ...FOLD_PENDING][i]?.sql);
+      statements.length === ARRIVAL_MOVE.length &&
+      statements.every(({ sql }, i) => sql === ARRIVAL_MOVE[i]?.sql);
     const holdingMove = (opener: DatabaseOpener): DatabaseOpener => ({
       async open(...args) {
         const db = await opener.open(...args);

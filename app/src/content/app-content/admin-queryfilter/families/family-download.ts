@@ -1,21 +1,19 @@
 import { downloadDate } from '../../../../data/download-date.ts';
 import {
+  ARRIVAL_MOVE,
   changesApply,
   changesStage,
   downloadBegin,
   downloadRemove,
   LANDED_FORGET,
-  LANDED_MOVE,
   otherDownloads,
-  pageLanding,
-  pageStored,
+  pageArrival,
   refreshReplace,
   STAGING_CLEAR_ALL,
   stagingInsert,
 } from '../../../../data/family-storage.ts';
-import { FOLD_PENDING } from '../../../../data/folded-records.ts';
 import { KEYS } from '../../../../data/session-keys.ts';
-import { FAMILY_GROUPING, toRowSet } from '../../../../data/specimen-table.ts';
+import { toRowSet } from '../../../../data/specimen-table.ts';
 import { isDiskFull } from '../../../../platform/db/disk-full.ts';
 import {
   HttpError,
@@ -176,12 +174,8 @@ const PERFORMERS: Performers = {
       run,
       page,
       rows.length,
-      [
-        ...pageLanding(run.job.idFamily, page, rows, downloadDate()),
-        ...pageStored(run.job.idFamily, page, rows.length),
-        FAMILY_GROUPING,
-      ],
-      [...LANDED_MOVE, ...FOLD_PENDING],
+      pageArrival(run.job.idFamily, page, rows, downloadDate()),
+      ARRIVAL_MOVE,
       stored,
     );
   },
